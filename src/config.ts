@@ -1,0 +1,76 @@
+// Deployment settings: the only configurable values. Each comes from a build-time
+// variable VITE_LUMARO_<NAME>; the defaults point at the local backend emulator.
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_LUMARO_${name}`];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** In a browser the emulator serves the app and the backend on one origin. */
+function defaultOrigin(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:')) return loc.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+export interface PushSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export const config = {
+  /** Setting name shown in the start-up error when the origin is refused. */
+  backendOriginSetting: 'VITE_LUMARO_BACKEND_ORIGIN',
+  backendOrigin: setting('BACKEND_ORIGIN', defaultOrigin()),
+  push: {
+    apiKey: setting('PUSH_API_KEY', 'emulator-api-key'),
+    appId: setting('PUSH_APP_ID', '1:000000000000:android:0000000000000000'),
+    messagingSenderId: setting('PUSH_MESSAGING_SENDER_ID', '000000000000'),
+    projectId: setting('PUSH_PROJECT_ID', 'lumaro-emulator'),
+    storageBucket: setting('PUSH_STORAGE_BUCKET', 'lumaro-emulator.appspot.com'),
+  } satisfies PushSettings,
+  /** Appended after "@" to a server's "ip_address" when it sends no config text. */
+  domainSuffix: setting('DOMAIN_SUFFIX', 'vpn.lumaro.app'),
+  defaultTypeLabel: setting('DEFAULT_TYPE_LABEL', 'Free'),
+  companyName: setting('COMPANY_NAME', 'Lumaro Networks Ltd.'),
+  companyLocation: setting('COMPANY_LOCATION', '12 Harbour Street, Dublin, Ireland'),
+  companyContact: setting('COMPANY_CONTACT', 'privacy@lumaro.app'),
+};
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Checks a backend origin: HTTPS anywhere, plain HTTP only on loopback.
+ * Gives the normalised origin, or throws with a message naming the setting.
+ */
+export function checkBackendOrigin(origin: string): string {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`${config.backendOriginSetting} is not a valid URL: "${origin}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!bare) {
+    throw new Error(`${config.backendOriginSetting} must be an origin only (scheme, host, port): "${origin}"`);
+  }
+  if (url.protocol === 'https:') return url.origin;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return url.origin;
+  throw new Error(
+    `${config.backendOriginSetting} must be an https:// origin (http:// is allowed only for 127.0.0.1, localhost or [::1]): "${origin}"`,
+  );
+}
+
+/** The two bases every backend request is built on. */
+export function backendBases(): { api: string; sessions: string } {
+  const origin = checkBackendOrigin(config.backendOrigin);
+  return { api: `${origin}/api/v1/`, sessions: `${origin}/service/sessions/` };
+}
+
+export const VERSION_TEXT = 'Version v1.5.3';

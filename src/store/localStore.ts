@@ -1,0 +1,248 @@
+// The local store: one key-value document, read from memory, saved in the background.
+// Secret values are AES-GCM encrypted at rest; everything else is plain JSON.
+
+import { log, logError } from '../app/log.ts';
+import type { DataKeySource, StoreMedium } from '../platform/storage/storeMedium.ts';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
+  'bearer_token',
+  'refresh_token',
+  'otp_reset_token',
+  'session_password',
+]);
+
+export const CONSENT_KEY = 'privacy_policy_accepted';
+
+const FORMAT = 'lumaro-store/1';
+
+interface SavedDocument {
+  format: string;
+  values: Record<string, JsonValue>;
+}
+
+type Sealed = { $enc: string };
+
+function isSealed(value: unknown): value is Sealed {
+  return typeof value === 'object' && value !== null && typeof (value as Sealed).$enc === 'string';
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+export class LocalStore {
+  private readonly values = new Map<string, JsonValue>();
+  /** Last sealed form of each secret, so unchanged secrets are not encrypted again on every save. */
+  private readonly sealed = new Map<string, { plain: string; sealed: string }>();
+  private dirty = false;
+  private saving: Promise<void> | null = null;
+  private scheduled = false;
+  /** Saves that reached the medium (for the benchmark). */
+  savesWritten = 0;
+
+  private constructor(
+    private readonly medium: StoreMedium,
+    private readonly key: CryptoKey,
+  ) {}
+
+  /**
+   * Loads the saved document into memory. A medium that cannot be opened throws; a document
+   * that cannot be read (corrupt, or sealed with a lost key) is kept aside and the store
+   * starts empty.
+   */
+  static async open(medium: StoreMedium, keySource: DataKeySource): Promise<LocalStore> {
+    const text = await medium.load();
+    const key = await keySource.getKey();
+    const store = new LocalStore(medium, key);
+    if (text !== null && text !== '') {
+      try {
+        await store.restore(text);
+      } catch {
+        store.values.clear();
+        store.sealed.clear();
+        log('Error: the saved store could not be read; a copy was kept aside and the app starts signed out');
+        await medium.keepAside(text).catch(logError);
+        await medium.save(store.serialisePlainOnly()).catch(logError);
+      }
+    }
+    return store;
+  }
+
+  private async restore(text: string): Promise<void> {
+    const doc = JSON.parse(text) as SavedDocument;
+    if (doc === null || typeof doc !== 'object' || doc.format !== FORMAT) throw new Error('unknown format');
+    if (typeof doc.values !== 'object' || doc.values === null || Array.isArray(doc.values)) {
+      throw new Error('bad values');
+    }
+    for (const [k, v] of Object.entries(doc.values)) {
+      if (ENCRYPTED_KEYS.has(k)) {
+        if (!isSealed(v)) throw new Error('secret stored in the clear');
+        const plain = await this.unseal(v.$enc);
+        this.values.set(k, JSON.parse(plain) as JsonValue);
+        this.sealed.set(k, { plain, sealed: v.$enc });
+      } else {
+        this.values.set(k, v);
+      }
+    }
+  }
+
+  // ---- reads (from memory, at once)
+
+  get(key: string): JsonValue | undefined {
+    return this.values.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getBool(key: string, fallback: boolean): boolean {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : fallback;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  // ---- writes (in memory at once, saved in the background in write order)
+
+  /** Writing null or undefined leaves the key absent. */
+  set(key: string, value: JsonValue | undefined): void {
+    if (value === null || value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    this.scheduleSave();
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.scheduleSave();
+  }
+
+  clearAll(): void {
+    this.values.clear();
+    this.scheduleSave();
+  }
+
+  /** Erases everything but the privacy consent, which is written back (false when it was absent). */
+  clearKeepingConsent(): void {
+    const accepted = this.getBool(CONSENT_KEY, false);
+    this.clearAll();
+    this.set(CONSENT_KEY, accepted);
+  }
+
+  /** Resolves once everything written so far has reached the medium (or failed to). */
+  async whenSaved(): Promise<void> {
+    while (this.scheduled || this.saving || this.dirty) {
+      if (this.saving) await this.saving;
+      else await Promise.resolve();
+    }
+  }
+
+  private scheduleSave(): void {
+    this.dirty = true;
+    if (this.scheduled || this.saving) return;
+    this.scheduled = true;
+    // A synchronous burst of writes costs one save: the snapshot is taken after the burst.
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.saveLoop();
+    });
+  }
+
+  private saveLoop(): void {
+    if (this.saving || !this.dirty) return;
+    this.dirty = false;
+    const snapshot = new Map(this.values);
+    this.saving = this.write(snapshot)
+      .catch((e: unknown) => logError(e instanceof Error ? new Error(`store save failed: ${e.message}`) : e))
+      .finally(() => {
+        this.saving = null;
+        if (this.dirty) this.saveLoop();
+      });
+  }
+
+  private async write(snapshot: Map<string, JsonValue>): Promise<void> {
+    const values: Record<string, JsonValue> = {};
+    for (const [k, v] of snapshot) {
+      if (ENCRYPTED_KEYS.has(k)) {
+        const plain = JSON.stringify(v);
+        let entry = this.sealed.get(k);
+        if (!entry || entry.plain !== plain) {
+          entry = { plain, sealed: await this.seal(plain) };
+          this.sealed.set(k, entry);
+        }
+        values[k] = { $enc: entry.sealed };
+      } else {
+        values[k] = v;
+      }
+    }
+    const doc: SavedDocument = { format: FORMAT, values };
+    await this.medium.save(JSON.stringify(doc));
+    this.savesWritten++;
+  }
+
+  private serialisePlainOnly(): string {
+    return JSON.stringify({ format: FORMAT, values: {} } satisfies SavedDocument);
+  }
+
+  private async seal(plain: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ct = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(plain)),
+    );
+    const out = new Uint8Array(iv.length + ct.length);
+    out.set(iv);
+    out.set(ct, iv.length);
+    return toBase64(out);
+  }
+
+  private async unseal(sealed: string): Promise<string> {
+    const bytes = fromBase64(sealed);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+      this.key,
+      bytes.subarray(12),
+    );
+    return new TextDecoder().decode(plain);
+  }
+}
+
+// ---- the one open store of the app
+
+let current: LocalStore | null = null;
+
+/** Opens the app's store once; start-up waits for it. */
+export async function openStore(medium: StoreMedium, keySource: DataKeySource): Promise<LocalStore> {
+  current = await LocalStore.open(medium, keySource);
+  return current;
+}
+
+/** The open store. Every caller gets the same one. */
+export function getStore(): LocalStore {
+  if (!current) throw new Error('The local store is not open');
+  return current;
+}
+
+/** For tests: make a given store the app's store. */
+export function useStore(store: LocalStore): void {
+  current = store;
+}
