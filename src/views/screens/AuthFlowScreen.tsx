@@ -1,0 +1,54 @@
+import { IonButton } from '@ionic/react';
+import { useEffect } from 'react';
+import { PrivacyPolicyController } from '../../controllers/policyController.ts';
+import { navigator } from '../../platform/navigation/navigator.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog.tsx';
+import './authFlow.css';
+
+/** The welcome screen: the two ways in, and the privacy consent until it is given. */
+export default function AuthFlowScreen() {
+  const policy = useController(PrivacyPolicyController, () => new PrivacyPolicyController());
+
+  // Right after the first frame: push the policy page while consent is missing.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!policy.isAccepted) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyDialog />);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [policy]);
+
+  return (
+    <CustomScaffold topInset={20}>
+      <PatternBackground />
+      <div className="auth-flow">
+        <div className="auth-flow-logo">
+          <Logo />
+        </div>
+        <div className="auth-flow-bottom">
+          <h1 className="auth-flow-heading">
+            Trusted By 300k+
+            <br />
+            Users Worldwide
+          </h1>
+          <p className="auth-flow-text">
+            Step into a world of freedom with Lumaro's unmatched security and privacy to safeguard your
+            digital life.
+          </p>
+          <IonButton expand="block" onClick={() => navigator.push('/login')}>
+            Login
+          </IonButton>
+          <IonButton
+            expand="block"
+            color="secondary"
+            className="dark-text"
+            onClick={() => navigator.push('/register')}
+          >
+            Sign Up
+          </IonButton>
+        </div>
+      </div>
+    </CustomScaffold>
+  );
+}
