@@ -58,7 +58,9 @@ export function checkBackendOrigin(origin: string): string {
   }
   const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
   if (!bare) {
-    throw new Error(`${config.backendOriginSetting} must be an origin only (scheme, host, port): "${origin}"`);
+    throw new Error(
+      `${config.backendOriginSetting} must be an origin only (scheme, host, port): "${origin}"`,
+    );
   }
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return url.origin;

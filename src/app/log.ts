@@ -5,6 +5,9 @@ export function log(line: string): void {
 }
 
 export function logError(error: unknown): void {
-  const text = error instanceof Error ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : String(error);
+  const text =
+    error instanceof Error
+      ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`
+      : String(error);
   console.log(`Error: ${text}`);
 }

@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.mjs';
+
+// Each worker drives its own emulator, so tests can reset backend state without stepping
+// on each other.
+export const WORKERS = Number(process.env.E2E_WORKERS ?? 4);
+export const BASE_PORT = Number(process.env.E2E_PORT ?? 18080);
+const distDir = process.env.E2E_DIST ?? 'dist-test';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  workers: WORKERS,
+  fullyParallel: true,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list'], ['json']],
+  use: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    trace: 'off',
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: Array.from({ length: WORKERS }, (_, i) => ({
+    command: 'npx tsx emulator/main.ts',
+    url: `http://127.0.0.1:${BASE_PORT + i}/dev/mailbox.json`,
+    env: { PORT: String(BASE_PORT + i), HOST: '127.0.0.1', DIST_DIR: distDir, LUMARO_QUIET: '1' },
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    timeout: 30_000,
+  })),
+});

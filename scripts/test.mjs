@@ -1,0 +1,61 @@
+// `npm test`: types, lint, unit tests, a production build, then the browser tests against
+// the emulator. Ends with one line: "tests: N passed, M failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, '.test-out');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+let failedStep = null;
+
+function step(title, cmd, args, env = {}) {
+  console.log(`\n== ${title}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0 && !failedStep) failedStep = title;
+  return r.status === 0;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+step('type check', bin('tsc'), ['--noEmit', '-p', '.']);
+step('lint', bin('biome'), ['check', '.']);
+step('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${join(out, 'vitest.json')}`,
+]);
+const built = step('build', bin('vite'), ['build', '--logLevel', 'warn'], {
+  LUMARO_OUT_DIR: 'dist-test',
+  LUMARO_E2E: '1',
+});
+if (built) {
+  step('browser tests', bin('playwright'), ['test'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: join(out, 'playwright.json'),
+  });
+}
+
+let passed = 0;
+let failed = 0;
+const unit = readJson(join(out, 'vitest.json'));
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+}
+const browser = existsSync(join(out, 'playwright.json')) ? readJson(join(out, 'playwright.json')) : null;
+if (browser?.stats) {
+  passed += browser.stats.expected ?? 0;
+  failed += browser.stats.unexpected ?? 0;
+}
+if (failedStep && failed === 0) failed = 1;
+console.log(`\n${failedStep ? `failed step: ${failedStep}\n` : ''}tests: ${passed} passed, ${failed} failed`);
+process.exit(failedStep ? 1 : 0);

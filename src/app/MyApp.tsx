@@ -1,0 +1,22 @@
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { NavigatorHost } from '../platform/navigation/NavigatorHost.tsx';
+import { navigator } from '../platform/navigation/navigator.ts';
+import { routeTable } from '../routes.tsx';
+import { SnackbarHost } from './SnackbarHost.tsx';
+
+export const APP_TITLE = 'Lumaro';
+
+/** The application root: title, theme, route table; the navigator starts at "/". */
+export function MyApp() {
+  if (navigator.stack.length === 0) navigator.push('/');
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <IonApp>
+      <NavigatorHost nav={navigator} routes={routeTable} />
+      <SnackbarHost />
+    </IonApp>
+  );
+}

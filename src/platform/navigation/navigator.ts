@@ -1,0 +1,115 @@
+// The navigator: a stack of named entries, pages and dialogs. Every entry stays mounted;
+// only the top page is visible and a dialog is drawn over the page beneath it.
+
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+
+export type EntryKind = 'page' | 'dialog';
+
+export interface NavEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: EntryKind;
+  /** A screen built by its caller instead of the route table (the privacy page, dialogs). */
+  readonly build?: () => ReactNode;
+  /** A dialog closes on a tap on its backdrop. */
+  readonly dismissible?: boolean;
+}
+
+type RemovedListener = (entry: NavEntry) => void;
+
+export class Navigator {
+  stack: NavEntry[] = [];
+  private nextId = 1;
+  private readonly removedListeners = new Set<RemovedListener>();
+
+  constructor() {
+    makeObservable(this, {
+      stack: observableShallow,
+      push: action,
+      pushPage: action,
+      showDialog: action,
+      replace: action,
+      replaceAll: action,
+      back: action,
+    });
+  }
+
+  get top(): NavEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Called once per entry when it leaves the stack for good. */
+  onRemoved(listener: RemovedListener): () => void {
+    this.removedListeners.add(listener);
+    return () => this.removedListeners.delete(listener);
+  }
+
+  private make(name: string, kind: EntryKind, build?: () => ReactNode, dismissible?: boolean): NavEntry {
+    return { id: this.nextId++, name, kind, build, dismissible };
+  }
+
+  push(name: string): NavEntry {
+    const entry = this.make(name, 'page');
+    this.stack.push(entry);
+    return entry;
+  }
+
+  /** Pushes a page that its caller builds itself. */
+  pushPage(name: string, build: () => ReactNode): NavEntry {
+    const entry = this.make(name, 'page', build);
+    this.stack.push(entry);
+    return entry;
+  }
+
+  showDialog(name: string, build: () => ReactNode, options: { dismissible?: boolean } = {}): NavEntry {
+    const entry = this.make(name, 'dialog', build, options.dismissible ?? true);
+    this.stack.push(entry);
+    return entry;
+  }
+
+  /** Replaces the top entry, page or dialog. */
+  replace(name: string): NavEntry {
+    const removed = this.stack.pop();
+    const entry = this.make(name, 'page');
+    this.stack.push(entry);
+    if (removed) this.notifyRemoved([removed]);
+    return entry;
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll(name: string): NavEntry {
+    const removed = this.stack.splice(0, this.stack.length);
+    const entry = this.make(name, 'page');
+    this.stack.push(entry);
+    this.notifyRemoved(removed.reverse());
+    return entry;
+  }
+
+  /** Goes back one entry; the last entry stays. Answers whether anything was popped. */
+  back(): boolean {
+    if (this.stack.length <= 1) return false;
+    const removed = this.stack.pop()!;
+    this.notifyRemoved([removed]);
+    return true;
+  }
+
+  /** Removes one given entry (a dialog closing itself) if it is still on the stack. */
+  remove(entry: NavEntry): void {
+    const index = this.stack.findIndex((e) => e.id === entry.id);
+    if (index < 0) return;
+    action(() => this.stack.splice(index, 1))();
+    this.notifyRemoved([entry]);
+  }
+
+  get canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  private notifyRemoved(entries: NavEntry[]): void {
+    for (const entry of entries) for (const listener of this.removedListeners) listener(entry);
+  }
+}
+
+/** The app's one navigator. */
+export const navigator = new Navigator();

@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutes, startDecision } from './routes.tsx';
+import { getStore } from './store/localStore.ts';
+import { openMemoryStore } from './store/memoryMedium.ts';
+
+beforeEach(async () => {
+  await openMemoryStore();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+const future = () => `${new Date(Date.now() + 3600_000).toISOString().slice(0, 19)}Z`;
+const past = () => `${new Date(Date.now() - 3600_000).toISOString().slice(0, 19)}Z`;
+
+describe('start decision', () => {
+  it('first run: clears the store to the consent alone and opens the welcome screen', () => {
+    expect(startDecision()).toBe('welcome');
+    expect(getStore().keys()).toEqual(['privacy_policy_accepted']);
+    expect(getStore().get('privacy_policy_accepted')).toBe(false);
+  });
+
+  it('empty token but a usable VPN session: home, nothing cleared', () => {
+    const s = getStore();
+    s.set('bearer_token', '');
+    s.set('session_username', 'u');
+    s.set('session_password', 'p');
+    s.set('session_expiry', future());
+    expect(startDecision()).toBe('home');
+    expect(s.keys()).toHaveLength(4);
+  });
+
+  it('a token with an expired session still opens home', () => {
+    const s = getStore();
+    s.set('bearer_token', 'abc');
+    s.set('session_username', 'u');
+    s.set('session_password', 'p');
+    s.set('session_expiry', past());
+    expect(startDecision()).toBe('home');
+    expect(s.getString('bearer_token')).toBe('abc');
+  });
+});
+
+it('the route table holds the eleven routes in order', () => {
+  expect(AppRoutes.routes.map((r) => r.name)).toEqual([
+    '/',
+    '/home',
+    '/auth-flow',
+    '/login',
+    '/otp',
+    '/register',
+    '/transaction-detail',
+    '/devices',
+    '/forgot-password',
+    '/servers-list',
+    '/notifications',
+  ]);
+  expect(AppRoutes.routes).toBe(AppRoutes.routes);
+});

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalStore } from './localStore.ts';
+import { MemoryKey, MemoryMedium } from './memoryMedium.ts';
+
+let medium: MemoryMedium;
+let key: MemoryKey;
+
+beforeEach(() => {
+  medium = new MemoryMedium();
+  key = new MemoryKey();
+});
+
+const open = () => LocalStore.open(medium, key);
+
+describe('LocalStore', () => {
+  it('reads a write back at once, before its save has finished', async () => {
+    medium.delayMs = 50;
+    const store = await open();
+    store.set('user_email', 'a@b.co');
+    expect(store.getString('user_email')).toBe('a@b.co');
+    expect(medium.saved).toBeNull();
+    await store.whenSaved();
+    expect(JSON.parse(medium.saved!).values.user_email).toBe('a@b.co');
+  });
+
+  it('saves in write order, and a burst of writes costs few saves', async () => {
+    medium.delayMs = 5;
+    const store = await open();
+    for (let i = 0; i < 1000; i++) store.set('counter', i);
+    await new Promise((r) => setTimeout(r, 1));
+    store.set('counter', 'last');
+    await store.whenSaved();
+    const seen = medium.saves.map((s) => JSON.parse(s).values.counter);
+    expect(seen.at(-1)).toBe('last');
+    expect(seen.length).toBeLessThanOrEqual(3);
+    expect((await open()).get('counter')).toBe('last');
+  });
+
+  it('keeps every value across a reopen, secrets decrypted', async () => {
+    const store = await open();
+    store.set('bearer_token', 'tok-123');
+    store.set('session_id', 42);
+    store.set('auto_connect', true);
+    await store.whenSaved();
+    const again = await open();
+    expect(again.getString('bearer_token')).toBe('tok-123');
+    expect(again.getInt('session_id')).toBe(42);
+    expect(again.getBool('auto_connect', false)).toBe(true);
+  });
+
+  it('holds no plain text of an encrypted value on the medium', async () => {
+    const store = await open();
+    const secrets = {
+      bearer_token: 'bearer-SECRET-1',
+      refresh_token: 'refresh-SECRET-2',
+      otp_reset_token: 'otp-SECRET-3',
+      session_password: 'pw-SECRET-4',
+    };
+    for (const [k, v] of Object.entries(secrets)) store.set(k, v);
+    store.set('user_email', 'visible@example.com');
+    await store.whenSaved();
+    const saved = medium.saves.join('\n');
+    for (const v of Object.values(secrets)) expect(saved).not.toContain(v.split('-')[1]);
+    expect(saved).toContain('visible@example.com');
+  });
+
+  it.each([
+    ['absent', undefined, false],
+    ['false', false, false],
+    ['true', true, true],
+  ])('clearing keeps only the consent (%s before)', async (_label, before, after) => {
+    const store = await open();
+    if (before !== undefined) store.set('privacy_policy_accepted', before);
+    store.set('bearer_token', 't');
+    store.set('session_id', 1);
+    store.clearKeepingConsent();
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    expect(store.get('privacy_policy_accepted')).toBe(after);
+    await store.whenSaved();
+    expect(Object.keys(JSON.parse(medium.saved!).values)).toEqual(['privacy_policy_accepted']);
+  });
+
+  it('reads flags as their defaults on first run; writing null leaves a key absent', async () => {
+    const store = await open();
+    expect(store.getBool('auto_connect', false)).toBe(false);
+    expect(store.getBool('save_last_server', true)).toBe(true);
+    store.set('session_expiry', 'x');
+    store.set('session_expiry', null);
+    expect(store.has('session_expiry')).toBe(false);
+  });
+
+  it.each([
+    ['corrupt JSON', () => '{"format":"lumaro-store/1","values":{'],
+    ['an unknown document', () => '[1,2,3]'],
+    [
+      'a secret stored in the clear',
+      () => JSON.stringify({ format: 'lumaro-store/1', values: { bearer_token: 'x' } }),
+    ],
+  ])('starts empty on %s and keeps the unreadable copy aside', async (_label, make) => {
+    const text = make();
+    medium.saved = text;
+    const logs: string[] = [];
+    const orig = console.log;
+    console.log = (line: string) => logs.push(line);
+    try {
+      const store = await open();
+      expect(store.keys()).toEqual([]);
+    } finally {
+      console.log = orig;
+    }
+    expect(medium.aside).toEqual([text]);
+    expect(logs).toHaveLength(1);
+  });
+
+  it('starts empty when the data key is gone', async () => {
+    const store = await open();
+    store.set('bearer_token', 'tok');
+    store.set('user_email', 'e@x.io');
+    await store.whenSaved();
+    const saved = medium.saved;
+    key = new MemoryKey(); // a new key cannot open the old secrets
+    const again = await open();
+    expect(again.keys()).toEqual([]);
+    expect(medium.aside).toEqual([saved]);
+  });
+
+  it('fails to open when the medium cannot be read at all', async () => {
+    medium.load = async () => {
+      throw new Error('storage disabled');
+    };
+    await expect(open()).rejects.toThrow('storage disabled');
+  });
+
+  it('keeps values in memory when a save fails', async () => {
+    const store = await open();
+    medium.save = async () => {
+      throw new Error('disk full');
+    };
+    store.set('user_email', 'kept@x.io');
+    await store.whenSaved();
+    expect(store.getString('user_email')).toBe('kept@x.io');
+  });
+});

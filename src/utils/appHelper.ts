@@ -1,0 +1,45 @@
+import { log } from '../app/log.ts';
+import { getStore } from '../store/localStore.ts';
+
+// "yyyy-MM-ddTHH:mm:ss", read as UTC; whatever follows the seconds is ignored.
+const EXPIRY = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/;
+
+/** The expiry instant in ms since the epoch, or null for a text not of that form. */
+export function parseExpiry(text: string): number | null {
+  const m = EXPIRY.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Date.UTC rolls 31 February over into March: such a text is malformed.
+  if (new Date(ms).getUTCDate() !== day) return null;
+  return ms;
+}
+
+export const AppHelper = {
+  /** Whether the stored VPN session can no longer be used. */
+  isSessionInvalid(): boolean {
+    const store = getStore();
+    const username = store.get('session_username');
+    const password = store.get('session_password');
+    const expiry = store.get('session_expiry');
+    log(
+      `====>>>> ${username === undefined ? 'null' : String(username)} ${expiry === undefined ? 'null' : String(expiry)}`,
+    );
+    if (username === undefined || password === undefined || expiry === undefined) {
+      log('User is Null');
+      return true;
+    }
+    if (username === 'session_username' || password === 'session_password' || expiry === 'session_expiry') {
+      log('Session is Null');
+      return true;
+    }
+    // A malformed expiry cannot be trusted, so it counts as expired.
+    const at = typeof expiry === 'string' ? parseExpiry(expiry) : null;
+    if (at === null || at < Date.now()) {
+      log('Session is Expired');
+      return true;
+    }
+    return false;
+  },
+};
