@@ -1,0 +1,1 @@
+// Date texts as the screens show them.
