@@ -1,0 +1,26 @@
+import type { Page } from '@playwright/test';
+
+/** The welcome screen and the privacy-policy page pushed over it. */
+export function welcome(page: Page) {
+  const screen = page.locator(
+    '[data-route="/"]:not(.ion-page-hidden), [data-route="/auth-flow"]:not(.ion-page-hidden)',
+  );
+  const policy = page.locator('[data-route="/privacy-policy"]:not(.ion-page-hidden)');
+  return {
+    screen,
+    policy,
+    async open() {
+      await page.goto('/');
+    },
+    accept: () => policy.getByRole('button', { name: 'Accept' }).click(),
+    leavePolicy: () => policy.getByRole('button', { name: 'Back' }).click(),
+    login: () => screen.getByRole('button', { name: 'Login' }).click(),
+    signUp: () => screen.getByRole('button', { name: 'Sign Up' }).click(),
+    consent: () =>
+      page.evaluate(() =>
+        (window as unknown as { __lumaroTest: { read(k: string): unknown } }).__lumaroTest.read(
+          'privacy_policy_accepted',
+        ),
+      ),
+  };
+}
