@@ -1,0 +1,13 @@
+import type { JsonValue } from '../store/localStore.ts';
+
+/** The answer record of every ApiClient request; statusCode 0 means no usable answer came. */
+export interface ApiResponse {
+  statusCode: number;
+  body: JsonValue | undefined;
+}
+
+export const NO_CONNECTION = 'No Internet Connection';
+
+export function noConnection(): ApiResponse {
+  return { statusCode: 0, body: NO_CONNECTION };
+}

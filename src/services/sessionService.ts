@@ -1,0 +1,36 @@
+// Plain requests to the session service: no headers, no body, the token as "jwt_token".
+// Callers read the status and decode the body themselves.
+
+import { decodeText, RequestTimeout, readBody, withTimeout } from './apiClient.ts';
+import { sessionUrl } from './endpoints.ts';
+
+export interface SessionAnswer {
+  status: number;
+  bodyText: string;
+}
+
+export const SESSION_UNREACHABLE = 'Session service unreachable';
+export const SESSION_TIMED_OUT = 'Session service timed out';
+
+/**
+ * `path` is '' or a session id. Rejects only when no answer came, with a fixed message:
+ * the URL carries the token, so neither it nor fetch's own error (which may quote it) is passed on.
+ */
+export async function sessionRequest(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  token: string,
+): Promise<SessionAnswer> {
+  try {
+    return await withTimeout(async (signal) => {
+      const response = await fetch(sessionUrl(path, token), { method, signal });
+      const bytes = await readBody(response);
+      return {
+        status: response.status,
+        bodyText: decodeText(bytes, response.headers.get('content-type'), 'utf-8').text,
+      };
+    });
+  } catch (e) {
+    throw new Error(e instanceof RequestTimeout ? SESSION_TIMED_OUT : SESSION_UNREACHABLE);
+  }
+}
