@@ -1,0 +1,159 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Ctx, Settings } from './context.ts';
+import { Faults } from './faults.ts';
+import { HttpError, pathOf } from './http.ts';
+import { JwtSigner } from './jwt.ts';
+import { requestLine } from './log.ts';
+import { PushChannel } from './push.ts';
+import { authRoutes } from './routes/auth.ts';
+import { dataRoutes } from './routes/data.ts';
+import { devRoutes } from './routes/dev.ts';
+import { devLiveRoutes } from './routes/devLive.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { sessionRoutes } from './routes/sessions.ts';
+import { hashPasswordSync } from './secrets.ts';
+import { State } from './state.ts';
+import { VpnTunnels } from './vpn.ts';
+
+export const DEMO_EMAIL = 'demo@lumaro.app';
+export const DEMO_PASSWORD = 'Demo-Pass1!';
+export const BODY_LIMIT = 64 * 1024;
+
+export interface EmulatorOptions {
+  /** Folder of the built app; default "dist". */
+  distDir?: string;
+  maxSessions?: number;
+  sessionTtlSeconds?: number;
+  /** Clock in milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** No request lines on the console. */
+  quiet?: boolean;
+  demoEmail?: string;
+  demoPassword?: string;
+}
+
+const API_PREFIXES = ['/api/', '/service/', '/dev/'];
+/** Fault injection never blocks the way to lift it. */
+const FAULT_FREE = new Set(['/dev/faults', '/dev/reset']);
+
+export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
+  const settings: Settings = {
+    maxSessions: options.maxSessions ?? 3,
+    sessionTtlSeconds: options.sessionTtlSeconds ?? 24 * 3600,
+    now: options.now ?? Date.now,
+    log: options.quiet ? () => {} : (line) => console.log(line),
+  };
+  const seed = {
+    demoEmail: options.demoEmail ?? DEMO_EMAIL,
+    demoPasswordHash: hashPasswordSync(options.demoPassword ?? DEMO_PASSWORD),
+  };
+  const distDir = resolve(options.distDir ?? 'dist');
+
+  const newState = () => new State(settings.now, (session, reason) => ctx.vpn.ended(session, reason), seed);
+  const ctx: Ctx = {
+    settings,
+    state: undefined as unknown as State,
+    jwt: new JwtSigner(),
+    faults: new Faults(),
+    push: new PushChannel(),
+    vpn: new VpnTunnels(() => ctx.state),
+    reset() {
+      ctx.vpn.reset();
+      ctx.push.reset();
+      ctx.faults.clear();
+      // A new secret: tokens from before the reset stop working.
+      ctx.jwt = new JwtSigner();
+      ctx.state = newState();
+    },
+  };
+  ctx.state = newState();
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  app.addHook('onResponse', async (request, reply) => {
+    settings.log(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (FAULT_FREE.has(path)) return;
+    const fault = ctx.faults.take(request.method, path);
+    if (!fault) return;
+    if (fault.mode === 'delay') {
+      await new Promise((done) => setTimeout(done, fault.delayMs).unref());
+      return;
+    }
+    if (fault.mode === 'status') {
+      return reply.code(fault.status).header('content-type', fault.contentType).send(fault.body);
+    }
+    // hang and drop take the connection over: no Fastify hooks run for it any more.
+    const started = performance.now();
+    reply.hijack();
+    reply.raw.on('close', () =>
+      settings.log(requestLine(request.method, request.url, fault.mode, performance.now() - started)),
+    );
+    if (fault.mode === 'drop') {
+      request.raw.socket?.destroy();
+      reply.raw.destroy();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const detail =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `Request body is larger than ${BODY_LIMIT / 1024} KiB.`
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Unsupported media type.'
+            : error.message || 'Bad request.';
+      return reply.code(status).send({ detail });
+    }
+    settings.log(`Error: ${error.message}`);
+    return reply.code(500).send({ detail: 'Internal server error.' });
+  });
+
+  app.register(fastifyStatic, { root: distDir, wildcard: true, suppressWarning: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
+    const isPage = !path.slice(path.lastIndexOf('/') + 1).includes('.');
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && isPage) {
+      if (existsSync(join(distDir, 'index.html'))) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      }
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built: run "vite build" or set DIST_DIR (looked in ${distDir}).`);
+    }
+    return reply.code(404).send({ detail: 'Not found.' });
+  });
+
+  authRoutes(app, ctx);
+  pageRoutes(app, ctx);
+  dataRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+  devRoutes(app, ctx);
+  devLiveRoutes(app, ctx);
+
+  app.addHook('preClose', async () => {
+    ctx.vpn.reset();
+    ctx.push.reset();
+  });
+
+  return app;
+}

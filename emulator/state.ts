@@ -1,0 +1,154 @@
+import { Mailbox } from './mail.ts';
+import {
+  demoNotifications,
+  demoTransactions,
+  type NotificationJson,
+  seedServers,
+  type TransactionJson,
+} from './seed.ts';
+
+export interface PendingOtp {
+  codeHash: string | null;
+  resetToken: string;
+  codeExpiresAt: number;
+  resetExpiresAt: number;
+  lastUsedAt: string;
+  attempts: number;
+}
+
+export interface Account {
+  id: number;
+  email: string;
+  passwordHash: string;
+  verified: boolean;
+  deviceId: string | null;
+  otp: PendingOtp | null;
+  notifications: NotificationJson[];
+  transactions: TransactionJson[];
+}
+
+export interface VpnSession {
+  id: number;
+  accountId: number;
+  username: string;
+  passwordHash: string;
+  jwtTokenId: string;
+  ipAddress: string;
+  deviceInfo: string;
+  createdAt: number;
+  expiresAt: number;
+  terminatedAt: number | null;
+}
+
+export interface FcmDevice {
+  id: number;
+  accountId: number;
+  registration_id: string;
+  device_id: string | null;
+  type: string;
+  date_created: string;
+}
+
+export type EndReason = 'terminated' | 'expired';
+
+export interface Seed {
+  demoEmail: string;
+  demoPasswordHash: string;
+}
+
+const emailKey = (email: string) => email.toLowerCase();
+
+/** The whole in-memory backend; a reset replaces it with a new instance. */
+export class State {
+  readonly accounts = new Map<number, Account>();
+  private readonly byEmail = new Map<string, number>();
+  readonly sessions = new Map<number, VpnSession>();
+  readonly fcmDevices = new Map<string, FcmDevice>();
+  /** One-time links: token hash → account id (activation) or account id and expiry (reset). */
+  readonly activationLinks = new Map<string, number>();
+  readonly resetLinks = new Map<string, { accountId: number; expiresAt: number }>();
+  readonly mailbox: Mailbox;
+  servers: Record<string, unknown>[] = seedServers();
+  private nextAccountId = 1;
+  private nextSessionId = 101;
+  private nextRecordId = 1;
+
+  constructor(
+    readonly now: () => number,
+    private readonly onSessionEnded: (session: VpnSession, reason: EndReason) => void,
+    seed: Seed,
+  ) {
+    this.mailbox = new Mailbox(now);
+    const demo = this.addAccount(seed.demoEmail, seed.demoPasswordHash, null);
+    demo.verified = true;
+    demo.transactions = demoTransactions();
+    demo.notifications = demoNotifications();
+  }
+
+  findByEmail(email: string): Account | undefined {
+    const id = this.byEmail.get(emailKey(email));
+    return id === undefined ? undefined : this.accounts.get(id);
+  }
+
+  addAccount(email: string, passwordHash: string, deviceId: string | null): Account {
+    const account: Account = {
+      id: this.nextAccountId++,
+      email,
+      passwordHash,
+      verified: false,
+      deviceId,
+      otp: null,
+      notifications: [],
+      transactions: [],
+    };
+    this.accounts.set(account.id, account);
+    this.byEmail.set(emailKey(email), account.id);
+    return account;
+  }
+
+  recordId(): number {
+    return this.nextRecordId++;
+  }
+
+  isActive(s: VpnSession): boolean {
+    return s.terminatedAt === null && s.expiresAt > this.now();
+  }
+
+  activeSessions(accountId: number): VpnSession[] {
+    return [...this.sessions.values()].filter((s) => s.accountId === accountId && this.isActive(s));
+  }
+
+  addSession(fields: Omit<VpnSession, 'id' | 'terminatedAt'>): VpnSession {
+    const session: VpnSession = { ...fields, id: this.nextSessionId++, terminatedAt: null };
+    this.sessions.set(session.id, session);
+    return session;
+  }
+
+  terminateSession(s: VpnSession): void {
+    s.terminatedAt = this.now();
+    this.onSessionEnded(s, 'terminated');
+  }
+
+  expireSession(s: VpnSession): void {
+    s.expiresAt = Math.min(s.expiresAt, this.now());
+    this.onSessionEnded(s, 'expired');
+  }
+
+  /** The account and everything hanging off it. */
+  deleteAccount(account: Account): void {
+    for (const s of [...this.sessions.values()]) {
+      if (s.accountId !== account.id) continue;
+      this.sessions.delete(s.id);
+      if (this.isActive(s)) this.onSessionEnded(s, 'terminated');
+    }
+    for (const [key, d] of this.fcmDevices) if (d.accountId === account.id) this.fcmDevices.delete(key);
+    for (const [key, id] of this.activationLinks) if (id === account.id) this.activationLinks.delete(key);
+    for (const [key, r] of this.resetLinks) if (r.accountId === account.id) this.resetLinks.delete(key);
+    this.accounts.delete(account.id);
+    this.byEmail.delete(emailKey(account.email));
+  }
+
+  devicesOf(accountId: number): FcmDevice[] {
+    return [...this.fcmDevices.values()].filter((d) => d.accountId === accountId);
+  }
+}

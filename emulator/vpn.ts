@@ -1,0 +1,86 @@
+import { randomToken, sameText, sha256 } from './secrets.ts';
+import type { Sse } from './sse.ts';
+import type { EndReason, State, VpnSession } from './state.ts';
+
+const MAX_TICKETS = 10_000;
+
+/** Tickets for simulated tunnels, and streams that report when a tunnel's session ends. */
+export class VpnTunnels {
+  private readonly tickets = new Map<string, number>();
+  private readonly watchers = new Map<number, Set<Sse>>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly state: () => State) {}
+
+  /** A ticket when the credentials belong to a usable session. */
+  auth(username: string, password: string): string | null {
+    const state = this.state();
+    const hash = sha256(password);
+    const session = [...state.sessions.values()].find(
+      (s) => s.username === username && state.isActive(s) && sameText(s.passwordHash, hash),
+    );
+    if (!session) return null;
+    const ticket = randomToken(24);
+    this.tickets.set(ticket, session.id);
+    if (this.tickets.size > MAX_TICKETS) this.tickets.delete(this.tickets.keys().next().value as string);
+    return ticket;
+  }
+
+  watch(ticket: string, sse: Sse): void {
+    const state = this.state();
+    const id = this.tickets.get(ticket);
+    const session = id === undefined ? undefined : state.sessions.get(id);
+    if (id === undefined || !session || !state.isActive(session)) {
+      end(sse, reasonFor(session));
+      return;
+    }
+    const set = this.watchers.get(id) ?? new Set<Sse>();
+    this.watchers.set(id, set);
+    set.add(sse);
+    sse.onClose(() => {
+      set.delete(sse);
+      if (set.size === 0) this.watchers.delete(id);
+      this.schedule();
+    });
+    this.schedule();
+  }
+
+  ended(session: VpnSession, reason: EndReason): void {
+    for (const sse of this.watchers.get(session.id) ?? []) end(sse, reason);
+    for (const [ticket, id] of this.tickets) if (id === session.id) this.tickets.delete(ticket);
+  }
+
+  /** Sessions can also run out by the clock; look every second while anything is watched. */
+  check(): void {
+    const state = this.state();
+    for (const [id, set] of [...this.watchers]) {
+      const session = state.sessions.get(id);
+      if (session && state.isActive(session)) continue;
+      for (const sse of [...set]) end(sse, reasonFor(session));
+    }
+  }
+
+  reset(): void {
+    for (const set of [...this.watchers.values()]) for (const sse of [...set]) end(sse, 'terminated');
+    this.tickets.clear();
+  }
+
+  private schedule(): void {
+    if (this.watchers.size > 0 && !this.timer) {
+      this.timer = setInterval(() => this.check(), 1000);
+      this.timer.unref();
+    } else if (this.watchers.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+}
+
+function reasonFor(session: VpnSession | undefined): EndReason {
+  return !session || session.terminatedAt !== null ? 'terminated' : 'expired';
+}
+
+function end(sse: Sse, reason: EndReason): void {
+  sse.send('ended', { reason });
+  sse.close();
+}
