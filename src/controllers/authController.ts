@@ -1,10 +1,53 @@
 // The account controller: sign-in, the VPN session, registration, password reset,
 // sign-out and account deletion. One shared instance; `isLoading` guards the account screens.
 
+import { Device } from '@capacitor/device';
 import { action, makeObservable, observable } from 'mobx';
+import { logError } from '../app/log.ts';
+import type { ApiResponse } from '../models/apiResponse.ts';
+import type { ResponseModel } from '../models/responseModel.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { Controller } from '../platform/registry/registry.ts';
-import { getStore } from '../store/localStore.ts';
+import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
+import { endpoints } from '../services/endpoints.ts';
+import { sessionRequest } from '../services/sessionService.ts';
+import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
+
+export const OTP_SENT = 'Otp sent to your email';
+export const LOGIN_SUCCESSFUL = 'Login successful';
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please log in again.';
+export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+export const REGISTERED = 'Please check your email for verification link';
+export const RESET_LINK_SENT = 'Password reset link sent to your email address';
+export const DEVICE_ID_UNAVAILABLE = 'Loading...';
+
+export const SESSION_CREATED = 'Session created successfully';
+export const TOKEN_NOT_FOUND = 'Token not found';
+export const SESSION_UNPARSABLE = 'Failed to parse session data';
+export const SESSION_REFUSED = 'An error occurred';
+export const SESSION_UNREACHABLE = 'Could not reach the session service';
+
+type JsonObject = { [key: string]: JsonValue };
+
+function parseObject(text: string): JsonObject | undefined {
+  try {
+    const value = JSON.parse(text) as JsonValue;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The 200 body of an ApiClient answer (its canonical JSON text) as an object. */
+function answerObject(answer: ApiResponse): JsonObject | undefined {
+  return typeof answer.body === 'string' ? parseObject(answer.body) : undefined;
+}
+
+/** The text a failed answer carries, or a plain stand-in when it carries none. */
+function failure(answer: ApiResponse): ResponseModel {
+  const text = answer.body;
+  return { success: false, message: typeof text === 'string' && text !== '' ? text : GENERIC_FAILURE };
+}
 
 export class AuthController extends Controller {
   isLoading = false;
@@ -16,6 +59,196 @@ export class AuthController extends Controller {
 
   protected _setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  // ---- sign-in
+
+  /** Asks the backend to mail a one-time code. */
+  async login(email: string, password: string): Promise<ResponseModel> {
+    const store = getStore();
+    const client = new ApiClient(store);
+    this._setLoading(true);
+    try {
+      const answer = await this.loginClient(client, email, password);
+      if (answer.statusCode !== 200) return failure(answer);
+      const body = answerObject(answer);
+      if (!body) return { success: false, message: GENERIC_FAILURE };
+      store.set('otp_reset_token', body.otp_reset_token);
+      store.set('last_used_at', body.last_used_at);
+      store.set('user_email', email);
+      // The code exchange that follows must go without authorization.
+      store.set('bearer_token', '');
+      return { success: true, message: OTP_SENT };
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  loginClient(client: ApiClient, email: string, password: string): Promise<ApiResponse> {
+    return client.postData(endpoints.generateOtp, { email, password }, { ...JSON_HEADERS }, true);
+  }
+
+  /** Exchanges the mailed code for the bearer and refresh tokens, then loads the current user. */
+  async verifyOtp(code: string): Promise<ResponseModel> {
+    const store = getStore();
+    const client = new ApiClient(store);
+    this._setLoading(true);
+    try {
+      const email = store.getString('user_email');
+      if (!email) return { success: false, message: SIGN_IN_EXPIRED };
+      const answer = await this.verifyOtpClient(client, email, code);
+      if (answer.statusCode !== 200) return failure(answer);
+      try {
+        const body = answerObject(answer);
+        if (!body) throw new Error('The sign-in answer could not be read');
+        const access = body.access;
+        if (typeof access !== 'string') throw new Error('The sign-in answer carried no access token');
+        this.saveUserToken(client, store, access);
+        store.set('bearer_token', access);
+        store.set('refresh_token', body.refresh);
+        await this._fetchCurrentUser();
+        return { success: true, message: LOGIN_SUCCESSFUL };
+      } catch (e) {
+        return { success: false, message: e instanceof Error && e.message ? e.message : GENERIC_FAILURE };
+      }
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  verifyOtpClient(client: ApiClient, email: string, code: string): Promise<ApiResponse> {
+    return client.postData(endpoints.createJwt, { email, token: code, device_name: null, device_id: null });
+  }
+
+  /**
+   * A throwaway home controller (never registered) fetches the user; a 401 there opens the
+   * login. Its outcome never changes the sign-in result. Loaded on demand, so the sign-in
+   * screens do not download the home screen's controller.
+   */
+  private async _fetchCurrentUser(): Promise<void> {
+    try {
+      const { HomeController } = await import('./homeController.ts');
+      await new HomeController().getUsers();
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  /** Mails a new code against the reset token of the login answer. */
+  async resendOtp(): Promise<ResponseModel> {
+    const store = getStore();
+    const client = new ApiClient(store);
+    this._setLoading(true);
+    try {
+      const email = store.getString('user_email');
+      const resetToken = store.getString('otp_reset_token');
+      if (!email || !resetToken) return { success: false, message: SIGN_IN_EXPIRED };
+      const answer = await this.ResendOtpClient(client, email, resetToken);
+      if (answer.statusCode !== 200) return failure(answer);
+      const body = answerObject(answer);
+      if (!body) return { success: false, message: GENERIC_FAILURE };
+      store.set('last_used_at', body.last_used_at);
+      store.set('user_email', email);
+      store.set('bearer_token', '');
+      return { success: true, message: OTP_SENT };
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  ResendOtpClient(client: ApiClient, email: string, resetToken: string): Promise<ApiResponse> {
+    return client.postData(endpoints.resendOtp, { email, reset_token: resetToken }, { ...JSON_HEADERS });
+  }
+
+  saveUserToken(client: ApiClient, store: LocalStore, token: string): void {
+    client.updateHeader(token);
+    store.set('bearer_token', token);
+  }
+
+  async getDeviceId(): Promise<string> {
+    try {
+      return (await Device.getId()).identifier;
+    } catch {
+      return DEVICE_ID_UNAVAILABLE;
+    }
+  }
+
+  // ---- the VPN session
+
+  /** Asks the session service for this device's VPN credentials and stores them. */
+  async createSession(): Promise<string> {
+    const store = getStore();
+    const token = store.getString('bearer_token');
+    if (token === undefined) return TOKEN_NOT_FOUND;
+    this._setLoading(true);
+    try {
+      let answer: Awaited<ReturnType<typeof sessionRequest>>;
+      try {
+        answer = await sessionRequest('POST', '', token);
+      } catch {
+        return SESSION_UNREACHABLE;
+      }
+      const body = parseObject(answer.bodyText);
+      if (answer.status === 200) {
+        if (!body) return SESSION_UNPARSABLE;
+        // The service spells the expiry "expires at", with a blank.
+        store.set('session_id', body.session_id);
+        store.set('session_username', body.username);
+        store.set('session_password', body.password);
+        store.set('session_expiry', body['expires at']);
+        return SESSION_CREATED;
+      }
+      const detail = body?.detail;
+      return typeof detail === 'string' ? detail : SESSION_REFUSED;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  // ---- registration and password reset
+
+  async registration(email: string, password: string, rePassword: string): Promise<ResponseModel> {
+    const client = new ApiClient(getStore());
+    this._setLoading(true);
+    try {
+      const deviceId = await this.getDeviceId();
+      const answer = await this.registrationClient(client, email, password, rePassword, deviceId);
+      return answer.statusCode === 201 ? { success: true, message: REGISTERED } : failure(answer);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  registrationClient(
+    client: ApiClient,
+    email: string,
+    password: string,
+    rePassword: string,
+    deviceId: string,
+  ): Promise<ApiResponse> {
+    return client.postData(
+      endpoints.users,
+      { email, password, re_password: rePassword, device_id: deviceId },
+      { ...JSON_HEADERS },
+    );
+  }
+
+  async forgotPassword(email: string): Promise<ResponseModel> {
+    const store = getStore();
+    const client = new ApiClient(store);
+    this._setLoading(true);
+    try {
+      const answer = await this.forgotPasswordClient(client, email);
+      if (answer.statusCode !== 200 && answer.statusCode !== 204) return failure(answer);
+      store.set('user_email', email);
+      return { success: true, message: RESET_LINK_SENT };
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  forgotPasswordClient(client: ApiClient, email: string): Promise<ApiResponse> {
+    return client.postData(endpoints.resetPassword, { email }, { ...JSON_HEADERS });
   }
 
   /** Erases the store but the privacy consent; does not navigate. */
