@@ -1,7 +1,187 @@
-// Push set-up started by the home controller. Placeholder until the push adapters exist.
+// Push set-up started by the home controller: permission, the device's push token with the
+// backend, foreground messages as local notifications, and taps that open the inbox.
+
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import {
+  type Channel,
+  type LocalNotificationSchema,
+  LocalNotifications,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
+import { log, logError } from '../app/log.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
+import {
+  type PushAdapter,
+  type PushMessage,
+  type PushPermissionOptions,
+  platformPush,
+} from '../platform/push/pushAdapter.ts';
+import { getStore } from '../store/localStore.ts';
+import { ApiClient } from './apiClient.ts';
+import { endpoints } from './endpoints.ts';
+
+export type LocalNotificationFacility = Pick<
+  LocalNotificationsPlugin,
+  'schedule' | 'createChannel' | 'addListener'
+>;
+
+export const INBOX_ROUTE = '/notifications';
+export const DEVICE_ID_UNAVAILABLE = 'Loading...';
+/** Every foreground message takes the place of the one shown before. */
+export const NOTIFICATION_ID = 1;
+
+export const PERMISSION_OPTIONS: PushPermissionOptions = {
+  alert: true,
+  announcement: true,
+  badge: true,
+  carPlay: true,
+  criticalAlert: true,
+  provisional: true,
+  sound: true,
+  providesAppNotificationSettings: false,
+};
+
+const CHANNEL_SETTINGS: Omit<Channel, 'id'> = {
+  name: 'High Importance Notification',
+  description: 'channel description',
+  importance: 4,
+  vibration: true,
+  lights: false,
+};
+
+/** A uniform integer from 0 to 999 999 from the platform's secure random source. */
+export function randomChannelId(): string {
+  const range = 1_000_000;
+  const limit = Math.floor(0x1_0000_0000 / range) * range;
+  const word = new Uint32Array(1);
+  do crypto.getRandomValues(word);
+  while (word[0] >= limit);
+  return String(word[0] % range);
+}
+
+/** The local notification for a foreground message, or null when it has nothing to show. */
+export function foregroundNotification(
+  message: PushMessage,
+  channelId: string,
+): LocalNotificationSchema | null {
+  const title = message.notification?.title ?? '';
+  const body = message.notification?.body ?? '';
+  if (title === '' && body === '') return null;
+  return {
+    id: NOTIFICATION_ID,
+    title,
+    body,
+    channelId,
+    smallIcon: 'ic_launcher',
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    // Heads-up on Android (high priority); presented with alert, badge and sound on iOS.
+    foreground: true,
+  };
+}
+
+// The tap handler goes on once per facility: the facility lives as long as the process,
+// and a second handler would open the inbox twice for one tap.
+const tapHandled = new WeakSet<LocalNotificationFacility>();
+
 export class NotificationServices {
-  async requestNotificationPermission(): Promise<void> {}
-  async isTokenRefresh(): Promise<void> {}
-  async firebaseInit(): Promise<void> {}
-  async setupInteractMessage(): Promise<void> {}
+  constructor(
+    readonly messaging: PushAdapter = platformPush(),
+    readonly localNotifications: LocalNotificationFacility = LocalNotifications,
+  ) {}
+
+  async requestNotificationPermission(): Promise<void> {
+    try {
+      const status = await this.messaging.requestPermission(PERMISSION_OPTIONS);
+      if (status === 'authorized') {
+        this.getDeviceNotificationToken()
+          .then((token) => this.saveDeviceToken(token))
+          .catch(logError);
+      } else if (status === 'provisional') {
+        log('partial permission granted');
+      } else {
+        log('permission denied');
+      }
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  getDeviceNotificationToken(): Promise<string | null> {
+    return this.messaging.getToken();
+  }
+
+  /** Subscribes and returns at once. */
+  async isTokenRefresh(): Promise<void> {
+    this.messaging.onTokenRefresh((token) => {
+      this.saveDeviceToken(token).catch(logError);
+    });
+  }
+
+  async saveDeviceToken(token: string | null | undefined): Promise<void> {
+    if (token == null || token === '') return;
+    const client = new ApiClient(getStore());
+    const deviceId = await this.getDeviceId();
+    const answer = await client.postData(endpoints.fcmDevices, {
+      registration_id: token,
+      device_id: deviceId,
+      type: 'android',
+    });
+    log(answer.statusCode === 200 ? 'Device token saved successfully' : 'Device token not saved');
+  }
+
+  async getDeviceId(): Promise<string> {
+    try {
+      return (await Device.getId()).identifier;
+    } catch {
+      return DEVICE_ID_UNAVAILABLE;
+    }
+  }
+
+  /** Subscribes and returns at once. */
+  async firebaseInit(): Promise<void> {
+    this.messaging.onMessage((message) => {
+      this.initLocalNotifications().catch(logError);
+      this.showNotification(message).catch(logError);
+    });
+  }
+
+  /** The small icon travels with each notification; the tap handler is set once per facility. */
+  async initLocalNotifications(): Promise<void> {
+    const facility = this.localNotifications;
+    if (tapHandled.has(facility)) return;
+    tapHandled.add(facility);
+    try {
+      await facility.addListener('localNotificationActionPerformed', () => {
+        navigator.push(INBOX_ROUTE);
+      });
+    } catch (e) {
+      tapHandled.delete(facility);
+      throw e;
+    }
+  }
+
+  async showNotification(message: PushMessage): Promise<void> {
+    const channelId = randomChannelId();
+    const notification = foregroundNotification(message, channelId);
+    if (!notification) return;
+    // A later turn, so the initialisation started just before reaches the facility first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (Capacitor.getPlatform() === 'android') {
+      await this.localNotifications.createChannel({ id: channelId, ...CHANNEL_SETTINGS });
+    }
+    await this.localNotifications.schedule({ notifications: [notification] });
+  }
+
+  async setupInteractMessage(): Promise<void> {
+    try {
+      if (await this.messaging.getInitialMessage()) navigator.push(INBOX_ROUTE);
+    } catch (e) {
+      logError(e);
+    }
+    // Whatever a message carries, a tap only ever opens the inbox.
+    this.messaging.onMessageOpenedApp(() => navigator.push(INBOX_ROUTE));
+  }
 }

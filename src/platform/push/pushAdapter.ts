@@ -1,26 +1,100 @@
-// The push-messaging platform behind one small interface, chosen by platform.
+// The push-messaging platform behind one small interface, chosen by platform: FCM on a
+// device, the emulator's push channel in a browser. Each is loaded on first use.
 
+import { Capacitor } from '@capacitor/core';
+import { logError } from '../../app/log.ts';
 import type { PushSettings } from '../../config.ts';
 
 export interface PushMessage {
   messageId?: string;
+  /** Absent for a data-only message. */
   notification?: { title?: string; body?: string };
   data?: Record<string, unknown>;
 }
+
+export type PushAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+/** What a permission request asks for; a platform uses the parts it knows. */
+export interface PushPermissionOptions {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+  providesAppNotificationSettings: boolean;
+}
+
+export type PushListener<T> = (value: T) => void;
 
 export interface PushAdapter {
   /** Brings the platform up; with no settings, with the platform's defaults. */
   initialize(settings?: PushSettings): Promise<void>;
   /** The handler for messages that arrive while the app is in the background or closed. */
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
+  /** The device's current push token, or null when the platform has none. */
+  getToken(): Promise<string | null>;
+  /** Every new token the platform issues. */
+  onTokenRefresh(listener: PushListener<string>): void;
+  /** Messages received while the app is in the foreground. */
+  onMessage(listener: PushListener<PushMessage>): void;
+  /** The message whose tap launched the app from the closed state, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages whose tap brought the app back from the background. */
+  onMessageOpenedApp(listener: PushListener<PushMessage>): void;
 }
 
-/** Does nothing: for a browser until its channel is connected. */
+/** Does nothing and never delivers: for builds without a push platform. */
 export const noPush: PushAdapter = {
   async initialize() {},
   registerBackgroundHandler() {},
+  async requestPermission() {
+    return 'notDetermined';
+  },
+  async getToken() {
+    return null;
+  },
+  onTokenRefresh() {},
+  onMessage() {},
+  async getInitialMessage() {
+    return null;
+  },
+  onMessageOpenedApp() {},
 };
 
+/** Forwards to an adapter that is imported on first use, so start-up loads only what it needs. */
+function lazy(load: () => Promise<PushAdapter>): PushAdapter {
+  let loading: Promise<PushAdapter> | null = null;
+  const adapter = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  const later = (use: (a: PushAdapter) => void) => {
+    adapter().then(use, logError);
+  };
+  return {
+    initialize: async (settings) => (await adapter()).initialize(settings),
+    registerBackgroundHandler: (handler) => later((a) => a.registerBackgroundHandler(handler)),
+    requestPermission: async (options) => (await adapter()).requestPermission(options),
+    getToken: async () => (await adapter()).getToken(),
+    onTokenRefresh: (listener) => later((a) => a.onTokenRefresh(listener)),
+    onMessage: (listener) => later((a) => a.onMessage(listener)),
+    getInitialMessage: async () => (await adapter()).getInitialMessage(),
+    onMessageOpenedApp: (listener) => later((a) => a.onMessageOpenedApp(listener)),
+  };
+}
+
+let chosen: PushAdapter | null = null;
+
+/** The app's one push adapter. */
 export function platformPush(): PushAdapter {
-  return noPush;
+  chosen ??= Capacitor.isNativePlatform()
+    ? lazy(() => import('./fcmPush.ts').then((m) => m.fcmPush))
+    : lazy(() => import('./emulatorPush.ts').then((m) => m.emulatorPush));
+  return chosen;
 }

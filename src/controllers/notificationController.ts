@@ -1,0 +1,83 @@
+// The notification inbox: loaded when the controller starts and on every pull-down.
+
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { logError } from '../app/log.ts';
+import type { ApiResponse } from '../models/apiResponse.ts';
+import { NotificationModel } from '../models/notificationModel.ts';
+import type { ResponseModel } from '../models/responseModel.ts';
+import { Controller } from '../platform/registry/registry.ts';
+import { ApiClient } from '../services/apiClient.ts';
+import { endpoints } from '../services/endpoints.ts';
+import { getStore, type JsonValue } from '../store/localStore.ts';
+
+export const FETCH_NOTIFICATIONS_FAILED = 'Failed to fetch notifications';
+
+/** The notifications of a 200 answer, skipping objects that cannot be read; null when it is no list. */
+function readNotifications(answer: ApiResponse): NotificationModel[] | null {
+  if (typeof answer.body !== 'string') return null;
+  let list: JsonValue;
+  try {
+    list = JSON.parse(answer.body) as JsonValue;
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const out: NotificationModel[] = [];
+  for (const item of list) {
+    try {
+      out.push(NotificationModel.fromJson(item));
+    } catch (e) {
+      logError(e);
+    }
+  }
+  return out;
+}
+
+export class NotificationController extends Controller {
+  notifications: NotificationModel[] = [];
+  isLoading = false;
+
+  constructor() {
+    super();
+    makeObservable<NotificationController, '_setLoading' | '_setNotifications'>(this, {
+      notifications: observableShallow,
+      isLoading: observable,
+      _setLoading: action,
+      _setNotifications: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.fetchNotifications();
+  }
+
+  async fetchNotifications(): Promise<ResponseModel> {
+    const client = new ApiClient(getStore());
+    this._setLoading(true);
+    let result: ResponseModel = { success: false, message: FETCH_NOTIFICATIONS_FAILED };
+    try {
+      const answer = await this.notificationsClient(client);
+      const list = answer.statusCode === 200 ? readNotifications(answer) : null;
+      if (list) {
+        this._setNotifications(list);
+        result = { success: true, message: '' };
+      }
+    } finally {
+      this._setLoading(false);
+    }
+    return result;
+  }
+
+  notificationsClient(client: ApiClient): Promise<ApiResponse> {
+    return client.getData(endpoints.notifications);
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private _setNotifications(list: NotificationModel[]): void {
+    this.notifications = list;
+  }
+}
