@@ -15,7 +15,10 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json']],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '.test-out/playwright.json' }],
+  ],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
