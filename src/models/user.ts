@@ -1,0 +1,33 @@
+import type { JsonValue } from '../store/localStore.ts';
+
+type JsonObject = { [key: string]: JsonValue };
+
+export class UserFormatError extends Error {
+  override name = 'UserFormatError';
+}
+
+/** The signed-in user, from the backend's current-user answer. */
+export class User {
+  constructor(
+    readonly id?: number,
+    readonly email?: string,
+  ) {}
+
+  /** Reads "id" and "email"; a member of another type reads as absent. Fails only for a non-object. */
+  static fromJson(json: JsonValue | undefined): User {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new UserFormatError('the user record is not a JSON object');
+    }
+    const obj = json as JsonObject;
+    const id = obj.id;
+    const email = obj.email;
+    return new User(
+      typeof id === 'number' && Number.isInteger(id) ? id : undefined,
+      typeof email === 'string' ? email : undefined,
+    );
+  }
+
+  toJson(): { id: number | null; email: string | null } {
+    return { id: this.id ?? null, email: this.email ?? null };
+  }
+}
