@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, makeKit } from './testKit.ts';
+
+let kit: Kit;
+afterEach(() => kit?.app.close());
+
+const newUser = {
+  email: 'ana@example.com',
+  password: 'Secret-123!',
+  re_password: 'Secret-123!',
+  device_id: 'x',
+};
+
+describe('registration and verification', () => {
+  it('creates an account that can sign in only after its mailed link is opened', async () => {
+    kit = makeKit();
+    const res = await kit.post('/api/v1/auth/users/', newUser);
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ email: 'ana@example.com' });
+
+    const login = () =>
+      kit.post('/api/v1/auth/jwt/generate-otp/', { email: newUser.email, password: newUser.password });
+    const refused = await login();
+    expect([400, 401]).toContain(refused.statusCode);
+    expect(typeof refused.json().detail).toBe('string');
+
+    const mail = (await kit.mails()).at(-1)!;
+    expect(mail).toMatchObject({ to: 'ana@example.com', code: null });
+    const page = await kit.get(new URL(mail.link!).pathname);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect((await login()).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a taken address', { email: 'DEMO@lumaro.app' }, { email: ['User with this email already exists.'] }],
+    [
+      'different passwords',
+      { re_password: 'Other-123!' },
+      { non_field_errors: ["The two password fields didn't match."] },
+    ],
+    ['a malformed address', { email: 'not-an-email' }, { email: ['Enter a valid email address.'] }],
+  ])('refuses %s with 400', async (_name, change, body) => {
+    kit = makeKit();
+    const res = await kit.post('/api/v1/auth/users/', { ...newUser, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual(body);
+  });
+
+  it('refuses a short password with a detail', async () => {
+    kit = makeKit();
+    const res = await kit.post('/api/v1/auth/users/', { ...newUser, password: 'a1!', re_password: 'a1!' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/too short/);
+  });
+
+  it('refuses an unknown verification link', async () => {
+    kit = makeKit();
+    const res = await kit.get('/api/v1/auth/users/activate/nope/');
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('sign-in with a one-time code', () => {
+  const login = (k: Kit, password = DEMO_PASSWORD) =>
+    k.post('/api/v1/auth/jwt/generate-otp/', { email: DEMO_EMAIL, password });
+  const exchange = (k: Kit, token: unknown) =>
+    k.post('/api/v1/auth/jwt/create/', { email: DEMO_EMAIL, token, device_name: null, device_id: null });
+
+  it('mails a six-digit code and answers the reset token; the code gives HS256 tokens once', async () => {
+    kit = makeKit();
+    const res = await login(kit);
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.json()).sort()).toEqual(['last_used_at', 'otp_reset_token']);
+    const code = (await kit.mails()).at(-1)!.code!;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const ok = await exchange(kit, code);
+    expect(ok.statusCode).toBe(200);
+    const { access, refresh } = ok.json();
+    const header = JSON.parse(Buffer.from(access.split('.')[0], 'base64url').toString());
+    expect(header.alg).toBe('HS256');
+    expect(typeof refresh).toBe('string');
+    expect((await exchange(kit, code)).json()).toEqual({ detail: 'Invalid or expired OTP.' });
+  });
+
+  it.each([
+    ['wrong password', DEMO_PASSWORD.toLowerCase()],
+    ['empty password', ''],
+  ])('refuses a %s with 401', async (_name, password) => {
+    kit = makeKit();
+    const res = await login(kit, password);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ detail: 'No active account found with the given credentials' });
+    expect(await kit.mails()).toEqual([]);
+  });
+
+  it('refuses a code after ten minutes', async () => {
+    kit = makeKit();
+    await login(kit);
+    const code = (await kit.mails()).at(-1)!.code!;
+    kit.advance(10 * 60_000);
+    const res = await exchange(kit, code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe('Invalid or expired OTP.');
+  });
+
+  it('voids the code after five wrong tries', async () => {
+    kit = makeKit();
+    await login(kit);
+    const code = (await kit.mails()).at(-1)!.code!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await exchange(kit, wrong)).statusCode).toBe(400);
+    expect((await exchange(kit, code)).statusCode).toBe(400);
+  });
+
+  it('resends a new code against the reset token; the old code stops working', async () => {
+    kit = makeKit();
+    const { otp_reset_token } = (await login(kit)).json();
+    const first = (await kit.mails()).at(-1)!.code!;
+    const wrongToken = await kit.post('/api/v1/auth/resend-otp/', { email: DEMO_EMAIL, reset_token: 'nope' });
+    expect(wrongToken.statusCode).toBe(400);
+    expect(typeof wrongToken.json().detail).toBe('string');
+
+    const res = await kit.post('/api/v1/auth/resend-otp/', {
+      email: DEMO_EMAIL,
+      reset_token: otp_reset_token,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(typeof res.json().last_used_at).toBe('string');
+    const second = (await kit.mails()).at(-1)!.code!;
+    if (second !== first) expect((await exchange(kit, first)).statusCode).toBe(400);
+    expect((await exchange(kit, second)).statusCode).toBe(200);
+  });
+});
+
+describe('current user', () => {
+  it('answers id and email for a valid token and 401 otherwise', async () => {
+    kit = makeKit();
+    const { access, refresh } = await kit.signIn();
+    expect((await kit.get('/api/v1/auth/users/me/', auth(access))).json()).toEqual({
+      id: 1,
+      email: DEMO_EMAIL,
+    });
+    for (const headers of [{}, auth(refresh), auth(`${access}x`), { authorization: `Bearer ${access}` }]) {
+      const res = await kit.get('/api/v1/auth/users/me/', headers);
+      expect(res.statusCode).toBe(401);
+      expect(typeof res.json().detail).toBe('string');
+    }
+  });
+
+  it('refuses tokens of another run and tokens past their expiry', async () => {
+    kit = makeKit();
+    const { access } = await kit.signIn();
+    const other = makeKit();
+    expect((await other.get('/api/v1/auth/users/me/', auth(access))).statusCode).toBe(401);
+    await other.app.close();
+    const later = (await kit.signIn()).access;
+    kit.advance(24 * 3600_000 + 1000);
+    expect((await kit.get('/api/v1/auth/users/me/', auth(later))).statusCode).toBe(401);
+    await kit.post('/dev/reset');
+    expect((await kit.get('/api/v1/auth/users/me/', auth(access))).statusCode).toBe(401);
+  });
+});
+
+describe('password reset', () => {
+  it('answers 204 for known and unknown addresses, mailing only the known one', async () => {
+    kit = makeKit();
+    expect(
+      (await kit.post('/api/v1/auth/users/reset_password/', { email: 'nobody@example.com' })).statusCode,
+    ).toBe(204);
+    expect(await kit.mails()).toEqual([]);
+    expect((await kit.post('/api/v1/auth/users/reset_password/', { email: DEMO_EMAIL })).statusCode).toBe(
+      204,
+    );
+    expect((await kit.mails()).at(-1)).toMatchObject({ to: DEMO_EMAIL, code: null });
+    const bad = await kit.post('/api/v1/auth/users/reset_password/', { email: 'nope' });
+    expect(bad.json()).toEqual({ email: ['Enter a valid email address.'] });
+  });
+
+  it('lets the mailed link set a new password, once', async () => {
+    kit = makeKit();
+    await kit.post('/api/v1/auth/users/reset_password/', { email: DEMO_EMAIL });
+    const path = new URL((await kit.mails()).at(-1)!.link!).pathname;
+    expect((await kit.get(path)).statusCode).toBe(200);
+    const form = (payload: string) =>
+      kit.app.inject({
+        method: 'POST',
+        url: path,
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    expect((await form('new_password=Brand-New-1&re_new_password=Other-1234')).statusCode).toBe(400);
+    expect((await form('new_password=Brand-New-1&re_new_password=Brand-New-1')).statusCode).toBe(200);
+    expect((await form('new_password=Brand-New-2&re_new_password=Brand-New-2')).statusCode).toBe(400);
+    await expect(kit.signIn(DEMO_EMAIL, 'Brand-New-1')).resolves.toHaveProperty('access');
+  });
+});
+
+describe('account deletion', () => {
+  it('checks the password, then removes the account and its sessions', async () => {
+    kit = makeKit();
+    const { access } = await kit.signIn();
+    await kit.post(`/service/sessions/?jwt_token=${access}`);
+    const wrong = await kit.post('/api/v1/auth/delete-user/', { current_password: 'nope' }, auth(access));
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ current_password: ['Invalid password.'] });
+
+    const ok = await kit.post('/api/v1/auth/delete-user/', { current_password: DEMO_PASSWORD }, auth(access));
+    expect(ok.statusCode).toBe(204);
+    expect((await kit.get('/api/v1/auth/users/me/', auth(access))).statusCode).toBe(401);
+    expect((await kit.get(`/service/sessions/?jwt_token=${access}`)).statusCode).toBe(401);
+    await expect(kit.signIn()).rejects.toThrow(/login 401/);
+  });
+});

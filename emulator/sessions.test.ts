@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Kit, makeKit } from './testKit.ts';
+
+let kit: Kit;
+afterEach(() => kit?.app.close());
+
+const CHROME =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36';
+
+async function withSession(options = {}) {
+  kit = makeKit(options);
+  const { access } = await kit.signIn();
+  const create = (headers?: Record<string, string>) =>
+    kit.post(`/service/sessions/?jwt_token=${access}`, undefined, headers);
+  const list = async () => (await kit.get(`/service/sessions/?jwt_token=${access}`)).json().sessions;
+  return { access, create, list };
+}
+
+describe('session creation', () => {
+  it('answers the credentials with "expires at" spelt with a blank, a day ahead', async () => {
+    const { create } = await withSession();
+    const res = await create();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = res.json();
+    expect(Object.keys(body).sort()).toEqual(['expires at', 'password', 'session_id', 'username']);
+    expect(Number.isInteger(body.session_id)).toBe(true);
+    expect(body['expires at']).toBe('2025-03-02T10:00:00Z');
+  });
+
+  it('takes the lifetime from the setting', async () => {
+    const { create } = await withSession({ sessionTtlSeconds: 90 });
+    expect((await create()).json()['expires at']).toBe('2025-03-01T10:01:30Z');
+  });
+
+  it('refuses a session beyond the account limit until one ends or expires', async () => {
+    const { access, create } = await withSession({ maxSessions: 2, sessionTtlSeconds: 60 });
+    const first = (await create()).json().session_id;
+    await create();
+    const refused = await create();
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ detail: 'Maximum sessions reached.' });
+
+    await kit.del(`/service/sessions/${first}?jwt_token=${access}`);
+    expect((await create()).statusCode).toBe(200);
+    expect((await create()).statusCode).toBe(400);
+    kit.advance(61_000);
+    expect((await create()).statusCode).toBe(200);
+  });
+
+  it('describes the device from the user agent or the dev header, empty without either', async () => {
+    const { create, list } = await withSession();
+    await create({ 'user-agent': CHROME });
+    await create({ 'user-agent': CHROME, 'x-device-info': 'Pixel 8 test' });
+    await create({ 'user-agent': '' });
+    expect((await list()).map((s: { device_info: string }) => s.device_info)).toEqual([
+      'Chrome 131 on Linux',
+      'Pixel 8 test',
+      '',
+    ]);
+  });
+});
+
+describe('session list and ending', () => {
+  it('lists only live sessions of the account, with the eleven keys and their types', async () => {
+    const { access, create, list } = await withSession();
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await create()).json().session_id);
+    await kit.del(`/service/sessions/${ids[0]}?jwt_token=${access}`);
+    await kit.post('/dev/expire-session', { session_id: ids[1] });
+    await kit.register('other@example.com');
+    const other = await kit.signIn('other@example.com', 'Secret-123!');
+    await kit.post(`/service/sessions/?jwt_token=${other.access}`);
+
+    const sessions = await list();
+    expect(sessions.map((s: { session_id: number }) => s.session_id)).toEqual([ids[2]]);
+    const s = sessions[0];
+    const types = Object.fromEntries(Object.entries(s).map(([k, v]) => [k, v === null ? 'null' : typeof v]));
+    expect(types).toEqual({
+      jwt_token_id: 'string',
+      password: 'string',
+      session_id: 'number',
+      ip_address: 'string',
+      expires_at: 'string',
+      terminated_at: 'null',
+      username: 'string',
+      customer_id: 'number',
+      device_info: 'string',
+      created_at: 'string',
+      is_active: 'boolean',
+    });
+    expect(Number.isInteger(s.customer_id)).toBe(true);
+    expect(s.is_active).toBe(true);
+    expect(Number.isNaN(Date.parse(s.expires_at))).toBe(false);
+    expect(Date.parse(s.created_at)).toBe(Date.parse('2025-03-01T10:00:00Z'));
+  });
+
+  it('ends a session of the account and refuses others, unknown and malformed ids', async () => {
+    const { access, create } = await withSession();
+    const id = (await create()).json().session_id;
+    await kit.register('other@example.com');
+    const other = await kit.signIn('other@example.com', 'Secret-123!');
+
+    expect((await kit.del(`/service/sessions/${id}?jwt_token=${other.access}`)).statusCode).toBe(404);
+    const ok = await kit.del(`/service/sessions/${id}?jwt_token=${access}`);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ detail: 'Session terminated.' });
+    expect((await kit.del(`/service/sessions/${id}?jwt_token=${access}`)).statusCode).toBe(404);
+    expect((await kit.del(`/service/sessions/99999?jwt_token=${access}`)).statusCode).toBe(404);
+    expect((await kit.del(`/service/sessions/abc?jwt_token=${access}`)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an empty token', '?jwt_token='],
+    ['a forged token', '?jwt_token=a.b.c'],
+    ['a repeated token', '?jwt_token=a&jwt_token=b'],
+  ])('answers 401 or 400 with a detail for %s', async (_name, query) => {
+    kit = makeKit();
+    for (const res of [
+      await kit.post(`/service/sessions/${query}`),
+      await kit.get(`/service/sessions/${query}`),
+    ]) {
+      expect([400, 401]).toContain(res.statusCode);
+      expect(typeof res.json().detail).toBe('string');
+    }
+  });
+
+  it('refuses a refresh token in place of the access token', async () => {
+    kit = makeKit();
+    const { refresh } = await kit.signIn();
+    expect((await kit.post(`/service/sessions/?jwt_token=${refresh}`)).statusCode).toBe(401);
+  });
+});
