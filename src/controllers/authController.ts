@@ -261,4 +261,19 @@ export class AuthController extends Controller {
     getStore().clearKeepingConsent();
     navigator.replace('/login');
   }
+
+  // ---- account deletion
+
+  /** Deletes the account after the backend checks the password; only a 204 counts as done. */
+  async deleteAccount(password: string): Promise<ResponseModel> {
+    const client = new ApiClient(getStore());
+    const answer = await this.deleteAccountClient(client, password);
+    return answer.statusCode === 204
+      ? { success: true, message: 'Account Deleted Successfully' }
+      : { success: false, message: 'Incorrect Password' };
+  }
+
+  deleteAccountClient(client: ApiClient, password: string): Promise<ApiResponse> {
+    return client.postData(endpoints.deleteUser, { current_password: password });
+  }
 }

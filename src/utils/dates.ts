@@ -59,3 +59,30 @@ export function formatYmd(value: IsoDateTime): string {
     ? `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`
     : `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
+
+const SESSION_DAY = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+const SESSION_TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const SESSION_DAY_UTC = new Intl.DateTimeFormat('en-US', {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  timeZone: 'UTC',
+});
+const SESSION_TIME_UTC = new Intl.DateTimeFormat('en-US', {
+  hour: 'numeric',
+  minute: '2-digit',
+  timeZone: 'UTC',
+});
+
+/**
+ * A session card's date, as in "Jan 5, 2024 3:04 PM", without converting the time: a UTC
+ * text shows its UTC time, one without an offset its time as written. Null when the text is
+ * not an ISO 8601 date-time.
+ */
+export function formatSessionDate(text: string): string | null {
+  const value = parseIsoDateTime(text);
+  if (!value) return null;
+  const [day, time] = value.isUtc ? [SESSION_DAY_UTC, SESSION_TIME_UTC] : [SESSION_DAY, SESSION_TIME];
+  // Newer ICU puts a narrow no-break space before AM/PM; keep one plain blank everywhere.
+  return `${day.format(value.instant)} ${time.format(value.instant)}`.replace(/[\u202f\u00a0]/g, ' ');
+}

@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackbar } from '../app/snackbar.ts';
+import { SessionModel } from '../models/sessionModel.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
+import { registry } from '../platform/registry/registry.ts';
+import type { SessionAnswer } from '../services/sessionService.ts';
+import type { JsonValue, LocalStore } from '../store/localStore.ts';
+import { openMemoryStore } from '../store/memoryMedium.ts';
+import { DeviceController } from './deviceController.ts';
+import { listAnswer, sessionJson, settle, signIn } from './testDoubles.ts';
+
+const { vpn, backend } = await vi.hoisted(async () => {
+  const doubles = await import('./testDoubles.ts');
+  return { vpn: doubles.makeFakeVpn(), backend: doubles.makeFakeBackend() };
+});
+
+vi.mock('../platform/vpn/vpnControl.ts', () => ({ vpnControl: vpn.plugin }));
+vi.mock('../services/httpServices.ts', () => ({
+  HttpServices: class {
+    getServerList = (token: string) => backend.serverList(token);
+    getUserData = (token: string) => backend.userData(token);
+  },
+}));
+vi.mock('../services/sessionService.ts', () => ({
+  sessionRequest: (method: string, path: string, token: string) => {
+    backend.sessionCalls.push({ method, path, token });
+    return backend.session({ method, path, token });
+  },
+}));
+
+let store: LocalStore;
+let lines: string[];
+
+beforeEach(async () => {
+  store = await openMemoryStore();
+  vpn.reset();
+  backend.reset();
+  registry.reset();
+  navigator.replaceAll('/home');
+  snackbar.dismiss();
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+});
+
+const model = (id: number) => SessionModel.fromJson(sessionJson(id));
+const ids = (c: DeviceController) => c.sessions.map((s) => s.sessionId);
+
+describe('fetchSessions', () => {
+  it.each<[string, SessionAnswer, number[]]>([
+    ['a list', listAnswer(122, 123), [122, 123]],
+    ['an empty list', listAnswer(), []],
+    ['an answer without "sessions"', { status: 200, bodyText: '{}' }, []],
+  ])('takes %s', async (_name, answer, expected) => {
+    signIn(store);
+    backend.session = async () => answer;
+    const c = new DeviceController();
+    c.sessions = [model(1)];
+    await expect(c.fetchSessions()).resolves.toEqual({ success: true, message: '' });
+    expect(ids(c)).toEqual(expected);
+    expect(backend.sessionCalls).toEqual([{ method: 'GET', path: '', token: 'access-1' }]);
+  });
+
+  it('keeps the list on a refusal', async () => {
+    signIn(store);
+    backend.session = async () => ({ status: 401, bodyText: '{"detail":"Invalid or expired token."}' });
+    const c = new DeviceController();
+    c.sessions = [model(1)];
+    await expect(c.fetchSessions()).resolves.toEqual({ success: false, message: 'Failed to fetch sessions' });
+    expect(ids(c)).toEqual([1]);
+  });
+
+  it.each<[string, () => Promise<SessionAnswer>]>([
+    ['no answer', () => Promise.reject(new Error('Session service unreachable'))],
+    ['a body that is not JSON', async () => ({ status: 200, bodyText: '<html>' })],
+    [
+      'a list element with a null password',
+      async () => {
+        const bad = { ...(sessionJson(2) as Record<string, JsonValue>), password: null };
+        return { status: 200, bodyText: JSON.stringify({ sessions: [sessionJson(1), bad] }) };
+      },
+    ],
+  ])('rejects after %s, keeps the list and clears the loading flag', async (_name, answer) => {
+    signIn(store);
+    backend.session = answer;
+    const c = new DeviceController();
+    c.sessions = [model(1)];
+    await expect(c.fetchSessions()).rejects.toThrow();
+    expect(ids(c)).toEqual([1]);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('sends nothing and leaves the flag alone without a token', async () => {
+    const c = new DeviceController();
+    await expect(c.fetchSessions()).resolves.toEqual({ success: false, message: 'Token not found' });
+    expect(backend.sessionCalls).toEqual([]);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('loads when registered, not when built plainly', async () => {
+    signIn(store);
+    new DeviceController();
+    expect(backend.sessionCalls).toEqual([]);
+    registry.put(DeviceController, () => new DeviceController());
+    expect(backend.sessionCalls).toHaveLength(1);
+  });
+});
+
+describe('deleteSession', () => {
+  it("ends another device's session: only that card goes, no sign-out, no snackbar", async () => {
+    signIn(store, 123);
+    const c = new DeviceController();
+    c.sessions = [model(122), model(123), model(122)];
+    await expect(c.deleteSession(122)).resolves.toEqual({
+      success: true,
+      message: 'Session deleted successfully',
+    });
+    expect(ids(c)).toEqual([123]);
+    expect(backend.sessionCalls).toEqual([{ method: 'DELETE', path: '122', token: 'access-1' }]);
+    expect(store.getString('bearer_token')).toBe('access-1');
+    expect(snackbar.current).toBeNull();
+  });
+
+  it.each<[string, JsonValue]>([
+    ['stored as a number', 42],
+    ['stored as text', '42'],
+  ])("ends this device's own session (%s): signs out, then tells the user", async (_name, stored) => {
+    signIn(store, stored);
+    const c = new DeviceController();
+    c.sessions = [model(42)];
+    await c.deleteSession(42);
+    await settle();
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    expect(vpn.state.sent).toEqual(['stop']);
+    expect(navigator.top?.name).toBe('/login');
+    expect(snackbar.current).toMatchObject({
+      title: 'Session Expired',
+      message: 'Your session has been deleted. Please log in again!',
+    });
+  });
+
+  it('keeps the card when the service refuses or does not answer', async () => {
+    signIn(store);
+    const c = new DeviceController();
+    c.sessions = [model(7)];
+    backend.session = async () => ({ status: 404, bodyText: '{"detail":"Session not found."}' });
+    await expect(c.deleteSession(7)).resolves.toEqual({
+      success: false,
+      message: 'Failed to delete session',
+    });
+    backend.session = () => Promise.reject(new Error('Session service unreachable'));
+    await expect(c.deleteSession(7)).rejects.toThrow();
+    expect(ids(c)).toEqual([7]);
+  });
+});
+
+describe('deleteSessionOnLogout', () => {
+  it('sends nothing and writes nothing without a stored session', async () => {
+    signIn(store);
+    store.remove('session_id');
+    await new DeviceController().deleteSessionOnLogout();
+    expect(backend.sessionCalls).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('never signs out or shows anything, and a failure is one console line', async () => {
+    signIn(store, 42);
+    backend.session = () => Promise.reject(new Error('Session service unreachable'));
+    await new DeviceController().deleteSessionOnLogout();
+    expect(lines).toEqual(['Error deleting session on logout: Session service unreachable']);
+    backend.session = async () => ({ status: 200, bodyText: '{}' });
+    await new DeviceController().deleteSessionOnLogout();
+    await settle();
+    expect(store.getString('bearer_token')).toBe('access-1');
+    expect(snackbar.current).toBeNull();
+  });
+
+  it('refuses a stored id that is not a whole number', async () => {
+    signIn(store, 'abc');
+    await new DeviceController().deleteSessionOnLogout();
+    expect(backend.sessionCalls).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error deleting session on logout: /);
+  });
+});

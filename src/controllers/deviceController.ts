@@ -1,0 +1,124 @@
+// The account's VPN sessions on every device: listed from the session service and ended
+// on request. Ending this device's own session signs the user out.
+
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { log, logError } from '../app/log.ts';
+import { snackbar } from '../app/snackbar.ts';
+import type { ResponseModel } from '../models/responseModel.ts';
+import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
+import { Controller } from '../platform/registry/registry.ts';
+import { sessionRequest } from '../services/sessionService.ts';
+import { getStore, type JsonValue } from '../store/localStore.ts';
+import { HomeController } from './homeController.ts';
+
+const TOKEN_NOT_FOUND: ResponseModel = { success: false, message: 'Token not found' };
+
+function decimalText(value: JsonValue | undefined): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/** The "sessions" of a list answer; an answer that does not fit throws. */
+function readSessions(bodyText: string): SessionModel[] {
+  let body: JsonValue;
+  try {
+    body = JSON.parse(bodyText) as JsonValue;
+  } catch {
+    throw new SessionFormatError('the session list is not JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new SessionFormatError('the session list is not a JSON object');
+  }
+  if (!Object.hasOwn(body, 'sessions')) return [];
+  const list = body.sessions;
+  if (!Array.isArray(list)) throw new SessionFormatError('"sessions" is not a list');
+  return list.map((element) => SessionModel.fromJson(element));
+}
+
+export class DeviceController extends Controller {
+  sessions: SessionModel[] = [];
+  isLoading = false;
+
+  constructor() {
+    super();
+    makeObservable<DeviceController, '_setLoading' | '_setSessions'>(this, {
+      sessions: observableShallow,
+      isLoading: observable,
+      _setLoading: action,
+      _setSessions: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.fetchSessions().catch(logError);
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private _setSessions(sessions: SessionModel[]): void {
+    this.sessions = sessions;
+  }
+
+  /**
+   * Loads the account's sessions. A request that gets no answer, or an answer that is not a
+   * session list, rejects; the list then keeps its content and `isLoading` is cleared.
+   */
+  async fetchSessions(): Promise<ResponseModel> {
+    const token = getStore().getString('bearer_token');
+    if (token === undefined) return TOKEN_NOT_FOUND;
+    this._setLoading(true);
+    try {
+      const answer = await sessionRequest('GET', '', token);
+      if (answer.status !== 200) return { success: false, message: 'Failed to fetch sessions' };
+      this._setSessions(readSessions(answer.bodyText));
+      return { success: true, message: '' };
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /**
+   * Ends one session. When it is this device's own: signs out if `logOutIfCurrent`, then
+   * tells the user if `showExpiredMessage`. A request that gets no answer rejects.
+   */
+  async deleteSession(
+    sessionId: number,
+    showExpiredMessage = true,
+    logOutIfCurrent = true,
+  ): Promise<ResponseModel> {
+    const store = getStore();
+    const token = store.getString('bearer_token');
+    if (token === undefined) return TOKEN_NOT_FOUND;
+    const answer = await sessionRequest('DELETE', String(sessionId), token);
+    if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
+    this._setSessions(this.sessions.filter((s) => s.sessionId !== sessionId));
+    if (decimalText(store.get('session_id')) === String(sessionId)) {
+      if (logOutIfCurrent) new HomeController().logOut();
+      if (showExpiredMessage) {
+        snackbar.show({
+          title: 'Session Expired',
+          message: 'Your session has been deleted. Please log in again!',
+          tone: 'error',
+        });
+      }
+    }
+    return { success: true, message: 'Session deleted successfully' };
+  }
+
+  /**
+   * Ends this device's session on the way out. The id and the token are read, and the
+   * request sent, before the caller goes on to clear the store. Never fails.
+   */
+  async deleteSessionOnLogout(): Promise<void> {
+    const stored = decimalText(getStore().get('session_id'));
+    if (stored === undefined) return;
+    try {
+      if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
+      await this.deleteSession(Number(stored), false, false);
+    } catch (e) {
+      log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,291 @@
+// The VPN connection: the stage, the servers, the chosen server and the signed-in user,
+// restored at start from the tunnel and the store, and the connect control's toggle.
+
+import {
+  action,
+  computed,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+} from 'mobx';
+import { log, logError } from '../app/log.ts';
+import { snackbar } from '../app/snackbar.ts';
+import { OpenVpnServer } from '../models/openVpnServer.ts';
+import { ServerModel } from '../models/serverModel.ts';
+import { User } from '../models/user.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
+import { Controller, registry } from '../platform/registry/registry.ts';
+import { HttpServices } from '../services/httpServices.ts';
+import { NotificationServices } from '../services/notificationServices.ts';
+import { VpnConfig } from '../services/vpnConfig.ts';
+import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
+import { getStore, type LocalStore } from '../store/localStore.ts';
+import { AppHelper } from '../utils/appHelper.ts';
+import { AuthController } from './authController.ts';
+import { DeviceController } from './deviceController.ts';
+
+export class HomeController extends Controller {
+  private readonly _authController: AuthController;
+  private readonly _httpServices: HttpServices;
+  private readonly _store: LocalStore;
+  private readonly _notificationServices: NotificationServices;
+
+  searchQuery = '';
+  vpnState: string = STAGE_DISCONNECTED;
+  servers: OpenVpnServer[] = [];
+  selectedServer: OpenVpnServer | null = null;
+  user: User | null = null;
+  /** When the tunnel last became connected; not drawn from directly, so not observable. */
+  connectedStartTime: Date | null = null;
+
+  private _connectedWatch: IReactionDisposer | null = null;
+
+  constructor() {
+    super();
+    this._authController = registry.put(AuthController, () => new AuthController());
+    this._httpServices = new HttpServices();
+    this._store = getStore();
+    this._notificationServices = new NotificationServices();
+    makeObservable<HomeController, '_setServers' | '_setUser'>(this, {
+      searchQuery: observable,
+      vpnState: observable,
+      servers: observableShallow,
+      selectedServer: observableRef,
+      user: observableRef,
+      checkConnecting: computed,
+      getVpnStatusText: computed,
+      filteredServers: computed,
+      setSearchQuery: action,
+      setVpnState: action,
+      saveSelectedServer: action,
+      _setServers: action,
+      _setUser: action,
+    });
+  }
+
+  get authController(): AuthController {
+    return this._authController;
+  }
+
+  override onInit(): void {
+    void this._start();
+  }
+
+  override onClose(): void {
+    this._connectedWatch?.();
+    this._connectedWatch = null;
+    super.onClose();
+  }
+
+  private async _start(): Promise<void> {
+    const push = this._notificationServices;
+    push.requestNotificationPermission().catch(logError);
+    push.isTokenRefresh().catch(logError);
+    push.firebaseInit().catch(logError);
+    push.setupInteractMessage().catch(logError);
+    this.updateVpnState().catch(logError);
+    await this.getUsers();
+    this.checkSession();
+    super.onInit();
+  }
+
+  // ---- observable writers
+
+  setSearchQuery(text: string): void {
+    this.searchQuery = text;
+  }
+
+  /** Written by the home screen for every stage event, as it came. */
+  setVpnState(stage: string): void {
+    this.vpnState = stage;
+  }
+
+  private _setServers(servers: OpenVpnServer[]): void {
+    this.servers = servers;
+  }
+
+  private _setUser(user: User | null): void {
+    this.user = user;
+  }
+
+  // ---- derived
+
+  get checkConnecting(): boolean {
+    return this.vpnState !== STAGE_DISCONNECTED && this.vpnState !== STAGE_CONNECTED;
+  }
+
+  get getVpnStatusText(): string {
+    if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
+    if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
+    return 'Connecting ...';
+  }
+
+  /** The servers whose name or country name holds the search text, ignoring case. */
+  get filteredServers(): OpenVpnServer[] {
+    const query = this.searchQuery.trim().toLowerCase();
+    if (query === '') return this.servers;
+    return this.servers.filter(
+      (s) =>
+        (s.serverName ?? '').toLowerCase().includes(query) ||
+        (s.countryName ?? '').toLowerCase().includes(query),
+    );
+  }
+
+  // ---- servers
+
+  async getServers(): Promise<void> {
+    try {
+      const token = this._store.getString('bearer_token');
+      if (token === undefined) throw new Error('Token not found');
+      const answer = await this._httpServices.getServerList(token);
+      if (answer.status !== 200) return;
+      this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  async getServersAndChangeAutomatically(): Promise<void> {
+    await this.getServers();
+    this.changeServerAutomatically();
+  }
+
+  changeServerAutomatically(): void {
+    const candidates = [...this.servers];
+    if (candidates.length === 0) {
+      snackbar.show({ title: 'No Servers', message: 'No servers are available right now', tone: 'error' });
+      return;
+    }
+    let candidate: OpenVpnServer;
+    do {
+      candidate = candidates[Math.floor(Math.random() * candidates.length)];
+    } while (candidate === this.selectedServer && candidates.length > 1);
+    this.saveSelectedServer(candidate);
+    this.updateVpnState().catch(logError);
+    snackbar.show({
+      title: 'Server Changed',
+      message: `Automatically Selected: ${candidate.serverName ?? ''}`,
+      tone: 'success',
+    });
+  }
+
+  saveSelectedServer(server: OpenVpnServer): void {
+    this._store.set('selected_server', JSON.stringify(server.toJson()));
+    this.selectedServer = server;
+  }
+
+  // ---- the tunnel
+
+  /** Restores the stage, the chosen server and the start time from the tunnel and the store. */
+  async updateVpnState(): Promise<void> {
+    const connected = await VpnEngine.isVpnConnected();
+    const store = this._store;
+    const serverText = store.getString('selected_server');
+    const autoConnect = store.getBool('auto_connect', false);
+    const saveLastServer = store.getBool('save_last_server', true);
+    const startTime = store.getInt('vpnConnectedStartTime');
+    if (startTime !== undefined && connected) this.connectedStartTime = new Date(startTime);
+    if (serverText !== undefined && (connected || saveLastServer)) {
+      const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
+      action(() => {
+        this.selectedServer = server;
+      })();
+    }
+    if (!connected && autoConnect && saveLastServer) this.onTryConnect();
+    this.setVpnState(connected ? STAGE_CONNECTED : STAGE_DISCONNECTED);
+  }
+
+  /** The connect control's action. */
+  onTryConnect(): void {
+    this.connectToVpn().catch(logError);
+    this._connectedWatch ??= reaction(
+      () => this.vpnState,
+      (state) => {
+        if (state === STAGE_CONNECTED) this.connectedTime();
+      },
+    );
+  }
+
+  /** The toggle: starts the tunnel when it is down, stops it in every other stage. */
+  async connectToVpn(): Promise<void> {
+    const server = this.selectedServer;
+    if (!server) {
+      snackbar.show({ title: 'Select a Server', message: 'Please select a server' });
+      return;
+    }
+    if (AppHelper.isSessionInvalid()) {
+      snackbar.show({
+        title: 'Session Expired',
+        message: 'Please log in again to create a new session',
+        tone: 'error',
+      });
+      return;
+    }
+    if (this.vpnState === STAGE_DISCONNECTED) {
+      // A server that only has a UDP text connects with it rather than with nothing.
+      const configText = server.tcp ?? server.udp ?? '';
+      const store = this._store;
+      await VpnEngine.startVpn(
+        new VpnConfig({
+          country: server.countryName ?? '',
+          username: String(store.get('session_username') ?? ''),
+          password: String(store.get('session_password') ?? ''),
+          config: configText,
+        }),
+      );
+      return;
+    }
+    await VpnEngine.stopVpn();
+    this.setVpnState(STAGE_DISCONNECTED);
+  }
+
+  connectedTime(): void {
+    const now = new Date();
+    this.connectedStartTime = now;
+    this._store.set('vpnConnectedStartTime', now.getTime());
+  }
+
+  // ---- the user and the session
+
+  async getUsers(): Promise<void> {
+    try {
+      const token = this._store.getString('bearer_token');
+      if (token === undefined) throw new Error('Token not found');
+      const answer = await this._httpServices.getUserData(token);
+      if (answer.status === 200) {
+        this._setUser(User.fromJson(answer.data));
+      } else if (answer.status === 401 || answer.status === 405) {
+        this._setUser(null);
+        navigator.replaceAll('/login');
+      }
+    } catch (e) {
+      logError(e);
+    }
+  }
+
+  checkSession(): void {
+    if (AppHelper.isSessionInvalid()) {
+      log('Check Session Failed');
+      new HomeController().logOut();
+    } else {
+      log('Check Session Passed');
+    }
+  }
+
+  /**
+   * Sign-out in one step, nothing awaited: stop the tunnel, end this device's session (its
+   * id and token are read before the store is cleared), clear the store, open "/login".
+   */
+  logOut(): void {
+    VpnEngine.stopVpn().catch(() => {});
+    action(() => {
+      this.vpnState = STAGE_DISCONNECTED;
+      this.user = null;
+    })();
+    void new DeviceController().deleteSessionOnLogout();
+    this._authController.logout().catch(logError);
+  }
+}

@@ -1,0 +1,92 @@
+// The app's only bridge to the native VPN service. It keeps no state: every operation
+// goes straight to the `vpnControl` plugin.
+
+import { snackbar } from '../app/snackbar.ts';
+import { DeviceController } from '../controllers/deviceController.ts';
+import { HomeController } from '../controllers/homeController.ts';
+import { registry } from '../platform/registry/registry.ts';
+import { vpnControl } from '../platform/vpn/vpnControl.ts';
+import { getStore } from '../store/localStore.ts';
+import type { VpnConfig } from './vpnConfig.ts';
+
+export const STAGE_CONNECTED = 'connected';
+export const STAGE_DISCONNECTED = 'disconnected';
+
+export interface StageSubscription {
+  cancel(): void;
+}
+
+/** A broadcast of stage texts; every `listen` is a subscription of its own. */
+export interface StageStream {
+  listen(onStage: (stage: string) => void, onError?: (error: Error) => void): StageSubscription;
+}
+
+export class StageEventError extends Error {
+  override name = 'StageEventError';
+}
+
+export const VpnEngine = {
+  /** Sends "start"; a refused request reaches the caller as an error. */
+  async startVpn(config: VpnConfig): Promise<void> {
+    await vpnControl.start(config.toStartOptions());
+  },
+
+  async stopVpn(): Promise<void> {
+    await vpnControl.stop();
+  },
+
+  /** The service's current stage, or null. */
+  async stage(): Promise<string | null> {
+    const answer = await vpnControl.stage();
+    return typeof answer?.stage === 'string' ? answer.stage : null;
+  },
+
+  /** Never fails: no answer, no handler or an error answer all count as not connected. */
+  async isVpnConnected(): Promise<boolean> {
+    try {
+      const stage = await VpnEngine.stage();
+      return stage !== null && stage.toLowerCase() === STAGE_CONNECTED;
+    } catch {
+      return false;
+    }
+  },
+
+  vpnStageSnapshot(): StageStream {
+    return {
+      listen(onStage, onError) {
+        let cancelled = false;
+        const handle = vpnControl.addListener('vpnStage', (event) => {
+          if (cancelled) return;
+          const stage = (event as { stage?: unknown } | null | undefined)?.stage;
+          if (typeof stage === 'string') onStage(stage);
+          else onError?.(new StageEventError('a stage event that is not a text'));
+        });
+        return {
+          cancel() {
+            cancelled = true;
+            void handle.then((h) => h.remove()).catch(() => {});
+          },
+        };
+      },
+    };
+  },
+
+  /**
+   * After the tunnel went down: signs out when this device's VPN session is no longer among
+   * the account's sessions. A list request that gets no answer rejects, and nothing happens.
+   */
+  async checkSessionAndLogoutIfExpired(): Promise<void> {
+    const stored = getStore().get('session_id');
+    if (stored === undefined || stored === null) return;
+    const id = String(stored);
+    const devices = registry.put(DeviceController, () => new DeviceController());
+    await devices.fetchSessions();
+    if (devices.sessions.some((s) => String(s.sessionId) === id)) return;
+    new HomeController().logOut();
+    snackbar.show({
+      title: 'Session Expired',
+      message: 'Your session is no longer valid. Please log in again!',
+      tone: 'error',
+    });
+  },
+};
