@@ -51,7 +51,7 @@ describe('faults', () => {
   it.each([
     [{ path: 'no-slash', mode: 'status' }],
     [{ path: LOGIN, mode: 'explode' }],
-    [{ path: LOGIN, mode: 'status', status: 99 }],
+    [{ path: LOGIN, mode: 'status', status: 101 }],
     [{ path: LOGIN, mode: 'status', contentType: 'text/html\r\nset-cookie: a=b' }],
     [{ path: LOGIN, mode: 'delay', delayMs: -1 }],
     [{ path: LOGIN, mode: 'status', times: 0 }],

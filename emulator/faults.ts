@@ -34,7 +34,7 @@ export function parseFault(input: unknown): Omit<Fault, 'id'> {
     method: method?.toUpperCase() ?? null,
     mode,
     delayMs: integer(o, 'delayMs', 0, 600_000, true) ?? 1000,
-    status: integer(o, 'status', 100, 599, true) ?? 500,
+    status: integer(o, 'status', 200, 599, true) ?? 500,
     body: text(o, 'body', { max: 65_536, optional: true }) ?? '',
     contentType: contentType ?? 'application/json; charset=utf-8',
     times: integer(o, 'times', 1, 1_000_000, true),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { auth, type Kit, listen, makeKit, openStream } from './testKit.ts';
 
 let kit: Kit;
@@ -139,5 +139,26 @@ describe('push channel', () => {
     expect((await kit.get('/dev/push/stream?token=nope')).statusCode).toBe(404);
     expect((await kit.post('/dev/push/refresh', { token: 'nope' })).statusCode).toBe(404);
     expect((await kit.post('/dev/push', { email: 'nobody@example.com', title: 'x' })).statusCode).toBe(404);
+  });
+});
+
+describe('stream request lines', () => {
+  it('are written once per stream, whether the server or the client ends it', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    kit = makeKit({ quiet: false });
+    const base = await listen(kit.app);
+    const ended = await openStream(`${base}/dev/vpn/watch?ticket=unknown`);
+    expect(await ended.next()).toMatchObject({ event: 'ended' });
+    expect(await ended.next()).toBeNull();
+    const { token } = (await kit.post('/dev/push/devices')).json();
+    const left = await openStream(`${base}/dev/push/stream?token=${token}`);
+    left.close();
+    await vi.waitFor(() =>
+      expect(lines.filter((l) => l.startsWith('GET /dev/push/stream '))).toHaveLength(1),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lines.filter((l) => l.startsWith('GET /dev/vpn/watch 200 '))).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('GET /dev/push/stream '))).toHaveLength(1);
   });
 });

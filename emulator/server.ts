@@ -121,7 +121,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
             : error.message || 'Bad request.';
       return reply.code(status).send({ detail });
     }
-    settings.log(`Error: ${error.message}`);
+    console.error(`Error: ${error.message}`);
     return reply.code(500).send({ detail: 'Internal server error.' });
   });
 

@@ -8,8 +8,11 @@ export interface Sse {
   readonly closed: boolean;
 }
 
-/** Takes over the reply and turns it into a server-sent-event stream. */
-export function openSse(reply: FastifyReply, onEnd: () => void): Sse {
+/**
+ * Takes over the reply and turns it into a server-sent-event stream. Fastify still logs a stream
+ * that the server ends; `onAbandoned` covers one the client walks away from.
+ */
+export function openSse(reply: FastifyReply, onAbandoned: () => void): Sse {
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {
@@ -27,9 +30,11 @@ export function openSse(reply: FastifyReply, onEnd: () => void): Sse {
     closed = true;
     clearInterval(keepAlive);
     for (const callback of callbacks) callback();
-    onEnd();
   };
-  res.on('close', finish);
+  res.on('close', () => {
+    finish();
+    if (!res.writableFinished) onAbandoned();
+  });
   return {
     send(event, data) {
       if (!closed) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
