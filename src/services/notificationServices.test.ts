@@ -216,8 +216,8 @@ describe('foreground messages', () => {
   it('draws channel ids from the secure source without bias', async () => {
     // 4294000000 lies in the last, partial block of 10^6 and must be drawn again.
     const draws = [4_294_000_000, 123_456_789];
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
-      (array as unknown as Uint32Array)[0] = draws.shift()!;
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint32Array)[0] = draws.shift()!;
       return array;
     });
     await services().firebaseInit();

@@ -1,10 +1,95 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { notifications as bell } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { NotificationController } from '../../controllers/notificationController.ts';
+import type { NotificationModel } from '../../models/notificationModel.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { formatYmd } from '../../utils/dates.ts';
+import { BackButton } from '../widgets/BackButton.tsx';
+import './listScreens.css';
 
-// Placeholder until this screen is built.
-export default function NotificationScreen() {
+function NotificationCard({ notification }: { notification: NotificationModel }) {
   return (
-    <IonContent className="ion-padding">
-      <p>NotificationScreen</p>
-    </IonContent>
+    <li className="list-card notification-card" data-testid="notification-card">
+      <span className="notification-badge" aria-hidden="true">
+        <IonIcon icon={bell} />
+      </span>
+      <div className="notification-text">
+        <h2 className="notification-title">{notification.title}</h2>
+        <p className="notification-message">{notification.message}</p>
+        {notification.createdAt && (
+          <time className="notification-date">{formatYmd(notification.createdAt)}</time>
+        )}
+      </div>
+    </li>
   );
 }
+
+/** The inbox: the backend's notifications, reloaded by a pull-down. */
+const NotificationScreen = observer(function NotificationScreen() {
+  const controller = useController(NotificationController, () => new NotificationController());
+  const { isLoading, notifications } = controller;
+
+  // The pull ends at once; the spinner then stands in for the list until the answer is in.
+  const onRefresh = (event: RefresherCustomEvent) => {
+    void controller.fetchNotifications();
+    void event.detail.complete();
+  };
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div className="list-centre">
+        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+      </div>
+    );
+  } else if (notifications.length === 0) {
+    body = <p className="list-centre list-empty">No notifications found</p>;
+  } else {
+    body = (
+      <>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <ul className="list-cards">
+          {notifications.map((n, i) => (
+            // The backend's records carry no id the app reads; position is their identity.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
+            <NotificationCard key={i} notification={n} />
+          ))}
+        </ul>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader className="list-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="list-title">Notifications</IonTitle>
+          <IonButtons slot="end">
+            <span className="list-title-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="list-content">{body}</IonContent>
+    </>
+  );
+});
+
+export default NotificationScreen;

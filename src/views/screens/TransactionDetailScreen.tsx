@@ -1,10 +1,64 @@
-import { IonContent } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { TransactionController } from '../../controllers/transactionController.ts';
+import { statusColor, statusLabel, type Transaction } from '../../models/transaction.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { BackButton } from '../widgets/BackButton.tsx';
+import './listScreens.css';
 
-// Placeholder until this screen is built.
-export default function TransactionDetailScreen() {
+export function TransactionCard({ transaction }: { transaction: Transaction }) {
+  const colour = statusColor(transaction.status);
   return (
-    <IonContent className="ion-padding">
-      <p>TransactionDetailScreen</p>
-    </IonContent>
+    <li className="list-card transaction-card" data-testid="transaction-card">
+      <h2 className="transaction-heading">
+        {transaction.plan} - ${transaction.amount}
+      </h2>
+      <div className="transaction-row">
+        <span className="transaction-date">Date: {transaction.date}</span>
+        <span
+          className="transaction-status"
+          data-testid="transaction-status"
+          style={{ '--status-colour': colour } as CSSProperties}
+        >
+          {statusLabel(transaction.status)}
+        </span>
+      </div>
+    </li>
   );
 }
+
+/** The history; its route registers (or gets) the controller each time it is built. */
+const TransactionDetailScreen = observer(function TransactionDetailScreen() {
+  const controller = useController(TransactionController, () => new TransactionController());
+  const { transactions } = controller;
+  return (
+    <>
+      <IonHeader className="list-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="list-title">Transaction History</IonTitle>
+          <IonButtons slot="end">
+            <span className="list-title-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="list-content">
+        {transactions.length === 0 ? (
+          <p className="list-centre list-empty">No Transactions Available</p>
+        ) : (
+          <ul className="list-cards">
+            {transactions.map((t, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
+              <TransactionCard key={i} transaction={t} />
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </>
+  );
+});
+
+export default TransactionDetailScreen;
