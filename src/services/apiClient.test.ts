@@ -133,22 +133,20 @@ describe('answer classification', () => {
     reply = { status: 200, headers: JSON_TYPE, body: JSON.stringify({ big }) };
     const ok = await new ApiClient(store).getData('subscription/transaction/');
     expect(ok.statusCode).toBe(200);
-    expect(ok.body).toBe(JSON.stringify({ big }));
+    expect(ok.body === JSON.stringify({ big })).toBe(true);
 
     reply = { status: 200, headers: JSON_TYPE, body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x20) };
-    expect(await new ApiClient(store).getData('subscription/transaction/')).toEqual({
-      statusCode: 0,
-      body: 'No Internet Connection',
-    });
+    const tooBig = await new ApiClient(store).getData('subscription/transaction/');
+    expect(tooBig.statusCode).toBe(0); // checked alone first: a failing diff of 8 MB would take minutes
+    expect(tooBig.body).toBe('No Internet Connection');
   });
 
   it('counts a 200 answer nested too deeply to re-encode as no answer', async () => {
     const depth = 1_000_000;
     reply = { status: 200, headers: JSON_TYPE, body: `${'['.repeat(depth)}${']'.repeat(depth)}` };
-    expect(await new ApiClient(store).getData('activity/notifications/')).toEqual({
-      statusCode: 0,
-      body: 'No Internet Connection',
-    });
+    const result = await new ApiClient(store).getData('activity/notifications/');
+    expect(result.statusCode).toBe(0);
+    expect(result.body).toBe('No Internet Connection');
   });
 });
 
