@@ -1,10 +1,87 @@
-import { IonContent } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack, mailOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { snackbar } from '../../app/snackbar.ts';
+import { AuthController } from '../../controllers/authController.ts';
+import { navigator } from '../../platform/navigation/navigator.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { EMAIL_CHECKS } from '../../utils/validators.ts';
+import {
+  AuthFormElement,
+  EmailField,
+  SubmitButton,
+  SuccessDialog,
+  TextLink,
+  useForm,
+} from '../widgets/AuthForm.tsx';
+import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
 
-// Placeholder until this screen is built.
-export default function ForgotPasswordScreen() {
+/** Asks the backend to mail a password-reset link; the reset itself happens through that link. */
+export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
+  authController,
+}: {
+  authController: AuthController;
+}) {
+  const form = useForm({ email: EMAIL_CHECKS });
+
+  async function sendEmail() {
+    if (authController.isLoading) return;
+    if (!form.validate()) return;
+    const result = await authController.forgotPassword(form.values.email);
+    if (!result.success) {
+      snackbar.show({ title: 'Error', message: result.message ?? '', tone: 'error' });
+      return;
+    }
+    navigator.showDialog(
+      '/password-reset-sent',
+      () => (
+        <SuccessDialog
+          heading="Password Reset Successfully"
+          text="A password reset link has been sent to your email."
+          button="Return to Login"
+          // Replaces the dialog: the reset screen and the login beneath it stay.
+          onPress={() => navigator.replace('/login')}
+        />
+      ),
+      { dismissible: false },
+    );
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <p>ForgotPasswordScreen</p>
-    </IonContent>
+    <CustomScaffold topInset={0}>
+      <PatternBackground />
+      <div className="auth-screen">
+        <div className="auth-logo">
+          <Logo />
+        </div>
+        <h1 className="auth-title">Reset Password</h1>
+        <p className="auth-subtitle">We will send you a link to your email to reset your password.</p>
+        <AuthFormElement onSubmit={sendEmail}>
+          <EmailField
+            name="email"
+            placeholder="Enter Email"
+            icon={mailOutline}
+            value={form.values.email}
+            error={form.errors.email}
+            inputRef={form.refs.email}
+            onChange={(v) => form.set('email', v)}
+            enterKeyHint="go"
+          />
+          <SubmitButton loading={authController.isLoading} label="Send Email" busyLabel="Verifying..." />
+        </AuthFormElement>
+        <div className="auth-back-row">
+          <TextLink onClick={() => navigator.replace('/login')}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+            Return to Login
+          </TextLink>
+        </div>
+      </div>
+    </CustomScaffold>
   );
+});
+
+/** The route "/forgot-password": registers the account controller (or gets the registered one). */
+export default function ForgotPasswordRoute() {
+  const authController = useController(AuthController, () => new AuthController());
+  return <ForgotPasswordScreen authController={authController} />;
 }

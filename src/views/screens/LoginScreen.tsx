@@ -1,10 +1,84 @@
-import { IonContent } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AuthController } from '../../controllers/authController.ts';
+import { navigator } from '../../platform/navigation/navigator.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { EMAIL_CHECKS, LOGIN_PASSWORD_CHECKS } from '../../utils/validators.ts';
+import {
+  AuthFormElement,
+  EmailField,
+  ErrorRow,
+  PasswordField,
+  SubmitButton,
+  TextLink,
+  useForm,
+} from '../widgets/AuthForm.tsx';
+import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
 
-// Placeholder until this screen is built.
-export default function LoginScreen() {
+/** The first sign-in step: e-mail and password; the backend mails a one-time code. */
+export default observer(function LoginScreen() {
+  const authController = useController(AuthController, () => new AuthController());
+  const form = useForm({ email: EMAIL_CHECKS, password: LOGIN_PASSWORD_CHECKS });
+  const [errorMessage, setErrorMessage] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+
+  async function login() {
+    if (authController.isLoading) return;
+    if (!form.validate()) return;
+    // The form's own submit is what tells the platform's autofill that entry is finished.
+    const result = await authController.login(form.values.email, form.values.password);
+    if (result.success) navigator.replace('/otp');
+    else setErrorMessage(result.message ?? '');
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <p>LoginScreen</p>
-    </IonContent>
+    <CustomScaffold topInset={0}>
+      <PatternBackground />
+      <div className="auth-screen">
+        <div className="auth-logo">
+          <Logo />
+        </div>
+        <h1 className="auth-title">Login</h1>
+        <p className="auth-subtitle">Let's fill up the credentials correctly</p>
+        <AuthFormElement onSubmit={login}>
+          <EmailField
+            name="email"
+            placeholder="Enter Email"
+            icon={mailOutline}
+            value={form.values.email}
+            error={form.errors.email}
+            inputRef={form.refs.email}
+            onChange={(v) => form.set('email', v)}
+            enterKeyHint="next"
+            onNext={() => form.focus('password')}
+          />
+          <PasswordField
+            name="password"
+            label="Password"
+            placeholder="Enter Password"
+            icon={lockClosedOutline}
+            value={form.values.password}
+            error={form.errors.password}
+            inputRef={form.refs.password}
+            onChange={(v) => form.set('password', v)}
+            autocomplete="current-password"
+            enterKeyHint="go"
+            visible={passwordVisible}
+            onToggle={() => setPasswordVisible((v) => !v)}
+          />
+          <ErrorRow message={errorMessage} />
+          <div className="auth-row-end">
+            <TextLink underline onClick={() => navigator.push('/forgot-password')}>
+              Forgot password?
+            </TextLink>
+          </div>
+          <SubmitButton loading={authController.isLoading} label="Login" busyLabel="Logging In" />
+        </AuthFormElement>
+        <p className="auth-footer-line">
+          Don't have an account? <TextLink onClick={() => navigator.replace('/register')}>Sign Up</TextLink>
+        </p>
+      </div>
+    </CustomScaffold>
   );
-}
+});

@@ -1,10 +1,179 @@
-import { IonContent } from '@ionic/react';
+import { IonIcon, IonInputOtp, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AuthController, SESSION_CREATED } from '../../controllers/authController.ts';
+import { navigator } from '../../platform/navigation/navigator.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { ErrorRow, TextLink } from '../widgets/AuthForm.tsx';
+import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import './otpScreen.css';
 
-// Placeholder until this screen is built.
-export default function OtpScreen() {
-  return (
-    <IonContent className="ion-padding">
-      <p>OtpScreen</p>
-    </IonContent>
-  );
+export const COUNTDOWN_SECONDS = 180;
+export const MAX_RESENDS = 2;
+const DEVICE_LIMIT = 'Maximum sessions reached.';
+const DEVICE_LIMIT_MESSAGE =
+  'You have reached the maximum number of devices. Please log out from another device.';
+/** The field reports the full code a moment after it closed the keyboard. */
+const REPORT_DELAY_MS = 100;
+
+/** 125 seconds give "02:05". */
+export function timerText(remainingSeconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(remainingSeconds / 60))}:${pad(remainingSeconds % 60)}`;
 }
+
+/** The countdown before a resend: 180 down to 0, one more tick at 0, then it has run out. */
+function useCountdown() {
+  const [remainingSeconds, setRemainingSeconds] = useState(COUNTDOWN_SECONDS);
+  const [canResend, setCanResend] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  const stop = useCallback(() => {
+    clearInterval(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const startTimer = useCallback(() => {
+    stop();
+    setCanResend(false);
+    setRemainingSeconds(COUNTDOWN_SECONDS);
+    let left = COUNTDOWN_SECONDS;
+    timer.current = setInterval(() => {
+      if (left !== 0) {
+        left -= 1;
+        setRemainingSeconds(left);
+      } else {
+        setCanResend(true);
+        stop();
+      }
+    }, 1000);
+  }, [stop]);
+
+  useEffect(() => {
+    startTimer();
+    return stop;
+  }, [startTimer, stop]);
+
+  return { remainingSeconds, canResend, startTimer };
+}
+
+/** The second sign-in step: the mailed six-digit code, then the VPN session. */
+export default observer(function OtpScreen() {
+  const authController = useController(AuthController, () => new AuthController());
+  const [errorMessage, setErrorMessage] = useState('');
+  const [resendCount, setResendCount] = useState(0);
+  const { remainingSeconds, canResend, startTimer } = useCountdown();
+  const otpRef = useRef<HTMLIonInputOtpElement>(null);
+  const reportTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // A screen that has left the stack (the current-user fetch may open the login) goes no further.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(reportTimer.current);
+    };
+  }, []);
+
+  const showField = !authController.isLoading;
+  useEffect(() => {
+    if (showField) void otpRef.current?.setFocus();
+  }, [showField]);
+
+  async function submitCode(code: string) {
+    if (authController.isLoading || !mounted.current) return;
+    const verified = await authController.verifyOtp(code);
+    if (!mounted.current) return;
+    if (!verified.success) return setErrorMessage(verified.message ?? '');
+    const session = await authController.createSession();
+    if (!mounted.current) return;
+    if (session === SESSION_CREATED) {
+      navigator.replaceAll('/home');
+      return;
+    }
+    setErrorMessage(session === DEVICE_LIMIT ? DEVICE_LIMIT_MESSAGE : session);
+    // At the device limit the tokens stay, so the user can end another device's session.
+    if (session !== DEVICE_LIMIT) authController.removeUserData();
+  }
+
+  function onComplete(code: string) {
+    if (!/^[0-9]{6}$/.test(code)) return;
+    // Close the keyboard first, then report the code.
+    (document.activeElement as HTMLElement | null)?.blur();
+    clearTimeout(reportTimer.current);
+    reportTimer.current = setTimeout(() => void submitCode(code), REPORT_DELAY_MS);
+  }
+
+  function returnToLogin() {
+    authController.removeUserData();
+    navigator.replaceAll('/login');
+  }
+
+  async function resendOtp() {
+    if (resendCount >= MAX_RESENDS) return returnToLogin();
+    if (authController.isLoading) return;
+    const result = await authController.resendOtp();
+    if (!mounted.current) return;
+    if (result.success) {
+      setResendCount((n) => n + 1);
+      setErrorMessage('');
+      startTimer();
+    } else {
+      setErrorMessage(result.message ?? '');
+    }
+  }
+
+  return (
+    <CustomScaffold topInset={20}>
+      <PatternBackground />
+      <div className="auth-screen otp-screen">
+        <div className="auth-logo">
+          <Logo />
+        </div>
+        <h1 className="auth-title">Verification Code</h1>
+        <p className="auth-subtitle">
+          We have sent a verification code to your email address. Please enter the code below.
+        </p>
+        <div className="otp-code-area">
+          {showField ? (
+            <IonInputOtp
+              ref={otpRef}
+              className="otp-input"
+              length={6}
+              type="number"
+              inputmode="numeric"
+              pattern="[0-9]"
+              fill="outline"
+              shape="round"
+              size="large"
+              aria-label="Verification code"
+              onIonComplete={(e) => onComplete(String(e.detail.value ?? ''))}
+            />
+          ) : (
+            <IonSpinner name="crescent" className="otp-spinner" aria-label="Verifying" />
+          )}
+        </div>
+        <ErrorRow message={errorMessage} centred />
+        <p className="otp-secure">This helps us keep your account secure.</p>
+        {resendCount < MAX_RESENDS ? (
+          <div className="otp-resend">
+            {canResend ? (
+              <TextLink onClick={() => void resendOtp()}>Resend OTP</TextLink>
+            ) : (
+              <span className="otp-countdown">Resend OTP in {timerText(remainingSeconds)}</span>
+            )}
+          </div>
+        ) : (
+          <div className="auth-back-row otp-return">
+            <TextLink onClick={returnToLogin}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+              Return to Login
+            </TextLink>
+          </div>
+        )}
+      </div>
+    </CustomScaffold>
+  );
+});

@@ -1,0 +1,22 @@
+import type { Page } from '@playwright/test';
+
+/** The password reset screen and its success dialog. */
+export function forgotPassword(page: Page) {
+  const screen = page.locator('[data-route="/forgot-password"]:not(.ion-page-hidden)');
+  const dialog = page.locator('[data-route="/password-reset-sent"]');
+  const email = screen.getByRole('textbox', { name: 'Email' });
+  return {
+    screen,
+    dialog,
+    email,
+    submitButton: screen.locator('ion-button.auth-submit'),
+    fieldError: () => screen.locator('ion-input:has(input[name="email"]) .error-text'),
+    snackbar: page.getByTestId('snackbar'),
+    async send(address: string) {
+      await email.fill(address);
+      await screen.locator('ion-button.auth-submit').click();
+    },
+    returnToLogin: () => screen.getByRole('button', { name: 'Return to Login' }).click(),
+    dialogReturnToLogin: () => dialog.getByRole('button', { name: 'Return to Login' }).click(),
+  };
+}

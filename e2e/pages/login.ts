@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+
+/** The login screen. */
+export function login(page: Page) {
+  const screen = page.locator('[data-route="/login"]:not(.ion-page-hidden)');
+  const email = screen.getByRole('textbox', { name: 'Email' });
+  const password = screen.getByLabel('Password', { exact: true });
+  return {
+    screen,
+    email,
+    password,
+    submitButton: screen.locator('ion-button.auth-submit'),
+    errorRow: screen.getByTestId('error-row'),
+    /** The check message under a field. */
+    fieldError: (field: 'email' | 'password') =>
+      screen.locator(`ion-input:has(input[name="${field}"]) .error-text`),
+    async fill(address: string, secret: string) {
+      await email.fill(address);
+      await password.fill(secret);
+    },
+    submit: () => screen.locator('ion-button.auth-submit').click(),
+    async signIn(address: string, secret: string) {
+      await email.fill(address);
+      await password.fill(secret);
+      await screen.locator('ion-button.auth-submit').click();
+    },
+    togglePassword: () => screen.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),
+    forgotPassword: () => screen.getByRole('button', { name: 'Forgot password?' }).click(),
+    signUp: () => screen.getByRole('button', { name: 'Sign Up' }).click(),
+  };
+}

@@ -1,0 +1,191 @@
+import { expect, test } from './fixtures.ts';
+import { login } from './pages/login.ts';
+import { otp } from './pages/otp.ts';
+import { welcome } from './pages/welcome.ts';
+import {
+  DEMO,
+  fault,
+  fillSessions,
+  openApp,
+  readStore,
+  signInElsewhere,
+  stack,
+  storeKeys,
+} from './support/backend.ts';
+import { mailbox } from './support/mailbox.ts';
+
+const home = (page: import('@playwright/test').Page) => page.locator('[data-route="/home"]');
+const wrong = (code: string) => `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  await welcome(page).login();
+});
+
+test('the demo account signs in with the mailed code and lands on the home screen for good', async ({
+  page,
+  emulator,
+}) => {
+  const l = login(page);
+  const o = otp(page);
+  await l.signIn(DEMO.email, DEMO.password);
+  await expect(o.screen.getByRole('heading', { name: 'Verification Code' })).toBeVisible();
+  // The login replaced itself: going back from the code screen does not return to it.
+  expect(await stack(page)).toEqual(['/', '/otp']);
+  expect(await readStore(page, 'bearer_token')).toBe('');
+  expect(await readStore(page, 'user_email')).toBe(DEMO.email);
+
+  await o.enter(await mailbox(emulator).code(DEMO.email));
+
+  await expect(home(page)).toBeVisible();
+  expect(await stack(page)).toEqual(['/home']);
+  expect(await readStore(page, 'bearer_token')).toMatch(/^ey/);
+  expect(await readStore(page, 'session_username')).toMatch(/\S/);
+  expect(await readStore(page, 'session_expiry')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+  expect(await stack(page)).toEqual(['/home']);
+});
+
+test('a wrong password shows the backend text and keeps the typed values', async ({ page }) => {
+  const l = login(page);
+  await l.signIn(DEMO.email, 'Wrong-Pass1!');
+  await expect(l.errorRow).toHaveText('No active account found with the given credentials');
+  await expect(l.email).toHaveValue(DEMO.email);
+  await expect(l.password).toHaveValue('Wrong-Pass1!');
+  expect(await stack(page)).toEqual(['/', '/login']);
+});
+
+test('field checks stop the request and focus the first failing field', async ({ page }) => {
+  const l = login(page);
+  const requests: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/') && requests.push(r.url()));
+
+  await l.fill('   ', 'abcdefg');
+  await l.submit();
+  await expect(l.fieldError('email')).toHaveText('This field cannot be empty.');
+  await expect(l.fieldError('password')).toHaveText('Value must have a length greater than or equal to 8');
+  await expect(l.email).toBeFocused();
+
+  await l.fill('jane@localhost', 'abcdefgh');
+  await l.submit();
+  await expect(l.fieldError('email')).toHaveText('This field requires a valid email address.');
+  await expect(l.fieldError('password')).toHaveCount(0);
+
+  await l.fill('jane@example.com', '');
+  await l.submit();
+  await expect(l.fieldError('password')).toHaveText('This field cannot be empty.');
+  await expect(l.password).toBeFocused();
+  expect(requests).toEqual([]);
+});
+
+test('the keyboard\'s "go" submits; the eye shows and hides the password', async ({ page }) => {
+  const l = login(page);
+  await expect(l.email).toHaveAttribute('autocomplete', 'email');
+  await expect(l.password).toHaveAttribute('autocomplete', 'current-password');
+  await expect(l.password).toHaveAttribute('enterkeyhint', 'go');
+  await expect(l.password).toHaveAttribute('type', 'password');
+  await l.togglePassword();
+  await expect(l.password).toHaveAttribute('type', 'text');
+  await expect(l.screen.getByRole('button', { name: 'Hide password' })).toBeVisible();
+  await l.togglePassword();
+  await expect(l.password).toHaveAttribute('type', 'password');
+
+  await l.email.fill(DEMO.email);
+  await l.email.press('Enter');
+  await expect(l.password).toBeFocused();
+  await l.password.fill(DEMO.password);
+  await l.password.press('Enter');
+  await expect(otp(page).screen).toBeVisible();
+});
+
+test('while the request runs the button says "Logging In" and a second tap sends nothing', async ({
+  page,
+  emulator,
+}) => {
+  const l = login(page);
+  await fault(emulator, { path: '/api/v1/auth/jwt/generate-otp/', mode: 'delay', delayMs: 1500, times: 1 });
+  let sent = 0;
+  page.on('request', (r) => r.url().endsWith('/auth/jwt/generate-otp/') && sent++);
+  await l.fill(DEMO.email, DEMO.password);
+  await l.submit();
+  await expect(l.submitButton).toHaveText('Logging In');
+  await l.submit();
+  await l.password.press('Enter');
+  await expect(otp(page).screen).toBeVisible();
+  expect(sent).toBe(1);
+});
+
+test('a wrong code shows the backend text and an empty field; pasting the right one signs in', async ({
+  page,
+  emulator,
+}) => {
+  const o = otp(page);
+  await login(page).signIn(DEMO.email, DEMO.password);
+  const code = await mailbox(emulator).code(DEMO.email);
+
+  await o.enter(wrong(code));
+  await expect(o.errorRow).toHaveText('Invalid or expired OTP.');
+  await expect(o.boxes).toHaveCount(6);
+  for (const box of await o.boxes.all()) await expect(box).toHaveValue('');
+  expect(await readStore(page, 'bearer_token')).toBe('');
+
+  await o.paste(`code: ${code}`);
+  await expect(home(page)).toBeVisible();
+});
+
+test('the code boxes take digits only, with the numeric keyboard and the one-time-code hint', async ({
+  page,
+  emulator,
+}) => {
+  const o = otp(page);
+  await fault(emulator, {
+    path: '/api/v1/auth/jwt/create/',
+    mode: 'status',
+    status: 400,
+    body: '{"detail":"x"}',
+  });
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await expect(o.boxes.first()).toHaveAttribute('inputmode', 'numeric');
+  await expect(o.boxes.first()).toHaveAttribute('autocomplete', 'one-time-code');
+  await o.boxes.first().click();
+  await page.keyboard.type('1a2-3٣');
+  const values = await o.boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(''));
+  expect(values).toBe('123');
+});
+
+test('at the device limit the message shows and the tokens stay', async ({ page, emulator }) => {
+  await fillSessions(emulator, await signInElsewhere(emulator, DEMO.email, DEMO.password), 3);
+  const o = otp(page);
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await o.enter(await mailbox(emulator).code(DEMO.email, 2));
+
+  await expect(o.errorRow).toHaveText(
+    'You have reached the maximum number of devices. Please log out from another device.',
+  );
+  expect(await readStore(page, 'bearer_token')).toMatch(/^ey/);
+  expect(await readStore(page, 'refresh_token')).toMatch(/^ey/);
+  expect(await readStore(page, 'session_id')).toBeNull();
+  expect(await stack(page)).toEqual(['/', '/otp']);
+});
+
+test('a refused session shows its text and clears the store', async ({ page, emulator }) => {
+  await fault(emulator, {
+    path: '/service/sessions/',
+    method: 'POST',
+    mode: 'status',
+    status: 503,
+    body: '{"detail":"Session service is down."}',
+  });
+  const o = otp(page);
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await o.enter(await mailbox(emulator).code(DEMO.email));
+
+  await expect(o.errorRow).toHaveText('Session service is down.');
+  await expect.poll(() => storeKeys(page)).toEqual(['privacy_policy_accepted']);
+
+  // Another code on the same screen finds no sign-in left, and the field comes back.
+  await o.enter('123456');
+  await expect(o.errorRow).toHaveText('Your sign-in has expired. Please log in again.');
+  await expect(o.boxes.first()).toBeVisible();
+});
