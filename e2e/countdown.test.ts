@@ -36,19 +36,17 @@ test('the countdown runs from 03:00 to "Resend OTP"; two resends, then only "Ret
   await expect(o.resendButton).toBeVisible();
   await expect(o.countdown).toHaveCount(0);
 
-  for (const round of [2, 3]) {
-    await o.resend();
-    await expect(o.countdown).toHaveText('Resend OTP in 03:00');
-    expect(await mail.codeCount(DEMO.email)).toBe(round);
-    if (round === 2) {
-      await page.clock.runFor(181_000);
-      await expect(o.resendButton).toBeVisible();
-    }
-  }
-  // The second resend used up the allowance.
+  await o.resend();
+  await expect(o.countdown).toHaveText('Resend OTP in 03:00');
+  expect(await mail.codeCount(DEMO.email)).toBe(2);
+  await page.clock.runFor(181_000);
+
+  // The second resend uses up the allowance: no resend line any more, only the way back.
+  await o.resend();
+  await expect(o.returnButton).toBeVisible();
+  expect(await mail.codeCount(DEMO.email)).toBe(3);
   await expect(o.countdown).toHaveCount(0);
   await expect(o.resendButton).toHaveCount(0);
-  await expect(o.returnButton).toBeVisible();
   await page.clock.runFor(181_000);
   await expect(o.resendButton).toHaveCount(0);
 
@@ -66,7 +64,14 @@ test('a failed resend shows its text and leaves "Resend OTP" tappable', async ({
   await login(page).signIn(DEMO.email, DEMO.password);
   await expect(o.countdown).toBeVisible();
   await page.clock.runFor(181_000);
-  await fault(emulator, { path: '/api/v1/auth/resend-otp/', mode: 'drop', times: 1 });
+  await fault(emulator, {
+    path: '/api/v1/auth/resend-otp/',
+    mode: 'status',
+    status: 502,
+    body: '<html>Bad gateway</html>',
+    contentType: 'text/html',
+    times: 1,
+  });
   await o.resend();
   await expect(o.errorRow).toHaveText('No Internet Connection');
   await expect(o.resendButton).toBeVisible();

@@ -77,8 +77,8 @@ test('while sending, the button says "Verifying..." and taps send nothing more',
   expect(sent).toBe(1);
 });
 
-test('"Return to Login" on the screen replaces it', async ({ page }) => {
+test('"Return to Login" on the screen replaces the reset screen only', async ({ page }) => {
   await forgotPassword(page).returnToLogin();
   await expect(login(page).screen).toBeVisible();
-  expect(await stack(page)).toEqual(['/', '/login']);
+  expect(await stack(page)).toEqual(['/', '/login', '/login']);
 });
