@@ -147,7 +147,7 @@ export default observer(function OtpScreen() {
               pattern="[0-9]"
               fill="outline"
               shape="round"
-              size="large"
+              size="medium"
               aria-label="Verification code"
               onIonComplete={(e) => onComplete(String(e.detail.value ?? ''))}
             />
