@@ -32,17 +32,18 @@ export async function fillSessions(emulator: string, token: string, count: numbe
 
 export async function fault(
   emulator: string,
-  spec: {
+  rule: {
     path: string;
     method?: string;
     mode: 'hang' | 'delay' | 'drop' | 'status';
     status?: number;
     body?: string;
+    contentType?: string;
     delayMs?: number;
     times?: number;
   },
 ): Promise<void> {
-  expect((await post(`${emulator}/dev/faults`, spec)).status).toBe(200);
+  expect((await post(`${emulator}/dev/faults`, rule)).status).toBe(200);
 }
 
 type TestHook = {
