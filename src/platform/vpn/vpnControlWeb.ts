@@ -12,6 +12,7 @@ export const START_STAGES = ['connecting', 'wait_connection', 'auth', 'get_confi
 const AUTH_STEP = START_STAGES.indexOf('auth');
 const STEP_MS = 300;
 const AUTH_TIMEOUT_MS = 5000;
+const WATCH_RETRY_MS = 2000;
 const SAVED_KEY = 'lumaro.vpn-simulator';
 
 /** What survives a reload: the stage, the emulator's ticket and how far a start had got. */
@@ -85,6 +86,7 @@ export class VpnControlWeb extends WebPlugin implements VpnControlPlugin {
   /** Bumped by every start and stop, so a superseded start walk stops where it is. */
   private run = 0;
   private watch: EventSource | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super();
@@ -164,14 +166,19 @@ export class VpnControlWeb extends WebPlugin implements VpnControlPlugin {
       this.enter('disconnected', null, null);
     };
     source.addEventListener('ended', drop);
-    // A refused stream (the emulator no longer knows the ticket) closes for good; a lost
-    // connection is retried by EventSource itself.
+    // Only "ended" ends the tunnel. A stream that fails for good (the emulator restarting, or
+    // the page going away mid-reload) is opened again a little later; EventSource itself
+    // retries a connection that was merely lost.
     source.addEventListener('error', () => {
-      if (source.readyState === EventSource.CLOSED) drop();
+      if (source.readyState !== EventSource.CLOSED || this.watch !== source) return;
+      this.retry = setTimeout(() => {
+        if (this.watch === source) this.openWatch(ticket);
+      }, WATCH_RETRY_MS);
     });
   }
 
   private closeWatch(): void {
+    clearTimeout(this.retry);
     this.watch?.close();
     this.watch = null;
   }

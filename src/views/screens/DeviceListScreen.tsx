@@ -1,10 +1,107 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle, closeCircle, trashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { logError } from '../../app/log.ts';
+import { DeviceController } from '../../controllers/deviceController.ts';
+import type { SessionModel } from '../../models/sessionModel.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { formatSessionDate } from '../../utils/dates.ts';
+import { BackButton } from '../widgets/BackButton.tsx';
+import './deviceList.css';
 
-// Placeholder until this screen is built.
-export default function DeviceListScreen() {
+/** A date that does not read as ISO 8601 is shown as it came, so the card still shows. */
+function shownDate(text: string): string {
+  return formatSessionDate(text) ?? (text === '' ? 'Unknown' : text);
+}
+
+function SessionCard({ session, controller }: { session: SessionModel; controller: DeviceController }) {
+  const end = () => {
+    // The outcome is not shown: the card goes when the deletion succeeds.
+    controller.deleteSession(session.sessionId).catch(logError);
+  };
   return (
-    <IonContent className="ion-padding">
-      <p>DeviceListScreen</p>
-    </IonContent>
+    <li className="session-card" data-testid="session-card" data-session-id={session.sessionId}>
+      <div className="session-top">
+        <h2 className="session-device">
+          {session.deviceInfo === '' ? 'Unknown Device' : session.deviceInfo}
+        </h2>
+        <div className="session-actions">
+          <IonButton
+            fill="clear"
+            color="danger"
+            className="session-bin"
+            aria-label="End session"
+            onClick={end}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+          {session.isActive ? (
+            <IonIcon
+              className="session-status active"
+              icon={checkmarkCircle}
+              role="img"
+              aria-label="Active"
+            />
+          ) : (
+            <IonIcon
+              className="session-status inactive"
+              icon={closeCircle}
+              role="img"
+              aria-label="Inactive"
+            />
+          )}
+        </div>
+      </div>
+      <p className="session-date">Created at: {shownDate(session.createdAt)}</p>
+      <p className="session-date">Expires at: {shownDate(session.expiresAt)}</p>
+    </li>
   );
 }
+
+/** The account's VPN sessions on every device; registering the controller loads them. */
+const DeviceListScreen = observer(function DeviceListScreen() {
+  const controller = useController(DeviceController, () => new DeviceController());
+  const { isLoading, sessions } = controller;
+  return (
+    <>
+      <IonHeader className="session-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="session-title">Manage Sessions</IonTitle>
+          <IonButtons slot="end">
+            <span className="session-title-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="session-content">
+        {isLoading ? (
+          <div className="session-centre">
+            <IonSpinner name="crescent" aria-label="Loading sessions" />
+          </div>
+        ) : sessions.length === 0 ? (
+          <p className="session-centre session-empty">No active sessions found.</p>
+        ) : (
+          <ul className="session-cards">
+            {sessions.map((s, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the service may list one id twice
+              <SessionCard key={`${s.sessionId}-${i}`} session={s} controller={controller} />
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </>
+  );
+});
+
+export default DeviceListScreen;

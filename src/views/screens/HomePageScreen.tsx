@@ -1,10 +1,282 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronForward,
+  flashOutline,
+  globeOutline,
+  languageOutline,
+  logOutOutline,
+  menuOutline,
+  notificationsOutline,
+  person,
+  phonePortraitOutline,
+  power,
+  receiptOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useRef, useState } from 'react';
+import { log, logError } from '../../app/log.ts';
+import { VERSION_TEXT } from '../../config.ts';
+import { AuthController } from '../../controllers/authController.ts';
+import { HomeController } from '../../controllers/homeController.ts';
+import { navigator } from '../../platform/navigation/navigator.ts';
+import { useController } from '../../platform/registry/useController.ts';
+import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/vpnEngine.ts';
+import { getStore } from '../../store/localStore.ts';
+import { DeleteAccountDialog } from '../widgets/DeleteAccountDialog.tsx';
+import { Flag } from '../widgets/Flag.tsx';
+import './homePage.css';
 
-// Placeholder until this screen is built.
-export default function HomePageScreen() {
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Whole seconds as HH:MM:SS; hours keep counting past 99. */
+export function formatElapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+}
+
+/** The running connection time, redrawn every second while the tunnel is up. */
+function ConnectedTimer({ home }: { home: HomeController }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const start = home.connectedStartTime;
+  if (!start) return null;
   return (
-    <IonContent className="ion-padding">
-      <p>HomePageScreen</p>
-    </IonContent>
+    <p className="home-timer" data-testid="connection-time">
+      {formatElapsed(now - start.getTime())}
+    </p>
   );
 }
+
+const ConnectControl = observer(function ConnectControl({ home }: { home: HomeController }) {
+  const connecting = home.checkConnecting;
+  const connected = home.vpnState === STAGE_CONNECTED;
+  const look = connecting ? 'connecting' : connected ? 'connected' : 'disconnected';
+  return (
+    <button
+      type="button"
+      className={`connect connect-${look}`}
+      data-look={look}
+      aria-label={home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
+      onClick={() => home.onTryConnect()}
+    >
+      {connected && <span className="connect-green" />}
+      <svg
+        className={connecting ? 'connect-ring connect-spin' : 'connect-ring'}
+        viewBox="0 0 150 150"
+        aria-hidden="true"
+      >
+        <circle className="connect-track" cx="75" cy="75" r="71" />
+        {connecting && <circle className="connect-arc" cx="75" cy="75" r="71" pathLength="100" />}
+      </svg>
+      <span className="connect-centre">
+        <IonIcon icon={power} aria-hidden="true" />
+      </span>
+    </button>
+  );
+});
+
+const LocationEntry = observer(function LocationEntry({ home }: { home: HomeController }) {
+  const server = home.selectedServer;
+  const open = () => {
+    void home.getServers();
+    navigator.push('/servers-list');
+  };
+  return (
+    <button type="button" className="home-entry" data-testid="location-entry" onClick={open}>
+      {server ? (
+        <Flag code={server.countryCode ?? 'GB'} size={30} />
+      ) : (
+        <span className="home-entry-icon">
+          <IonIcon icon={globeOutline} aria-hidden="true" />
+        </span>
+      )}
+      <span className="home-entry-text">
+        <span className="home-entry-title">
+          {server ? (server.serverName ?? 'UK SOUTH 1') : 'Select a Location'}
+        </span>
+      </span>
+      <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+});
+
+function SideMenu({
+  home,
+  auth,
+  menuRef,
+  contentId,
+}: {
+  home: HomeController;
+  auth: AuthController;
+  menuRef: React.RefObject<HTMLIonMenuElement | null>;
+  contentId: string;
+}) {
+  const email = getStore().getString('user_email') ?? '';
+  const close = () => menuRef.current?.close(false);
+  const go = (route: string) => {
+    void close();
+    navigator.push(route);
+  };
+  const deleteAccount = () => {
+    void close();
+    navigator.showDialog('delete-account', () => <DeleteAccountDialog home={home} auth={auth} />, {
+      dismissible: true,
+    });
+  };
+  const logOut = () => {
+    void close();
+    home.logOut();
+  };
+  return (
+    <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="home-menu">
+      <IonContent className="home-menu-content">
+        <div className="home-menu-body">
+          <div className="home-account" data-testid="account-entry">
+            <span className="home-avatar">
+              <IonIcon icon={person} aria-hidden="true" />
+            </span>
+            <span className="home-account-email">{email}</span>
+            <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
+          </div>
+          <IonList lines="none" className="home-menu-list">
+            <MenuEntry
+              icon={receiptOutline}
+              label="Transaction History"
+              onClick={() => go('/transaction-detail')}
+            />
+            <div className="home-menu-gap" />
+            <MenuEntry icon={phonePortraitOutline} label="Manage Sessions" onClick={() => go('/devices')} />
+            <MenuEntry icon={languageOutline} label="Languages" onClick={() => void close()} />
+            <div className="home-menu-gap" />
+            <MenuEntry icon={trashOutline} label="Delete Account" danger onClick={deleteAccount} />
+            <MenuEntry
+              icon={notificationsOutline}
+              label="Notifications"
+              onClick={() => go('/notifications')}
+            />
+            <MenuEntry icon={logOutOutline} label="Logout" onClick={logOut} />
+          </IonList>
+          <p className="home-version">{VERSION_TEXT}</p>
+        </div>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+function MenuEntry({
+  icon,
+  label,
+  danger,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  danger?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      className={danger ? 'home-menu-entry danger' : 'home-menu-entry'}
+      onClick={onClick}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+/** The main screen once signed in; the one place where the tunnel's stage events arrive. */
+const HomePageScreen = observer(function HomePageScreen() {
+  const home = useController(HomeController, () => new HomeController());
+  const auth = useController(AuthController, () => new AuthController());
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+
+  useEffect(() => {
+    void home.getUsers();
+    // Ended when the screen is discarded, so a home screen left beneath the login after a
+    // sign-out does not keep writing into its controller.
+    const subscription = VpnEngine.vpnStageSnapshot().listen((stage) => {
+      home.setVpnState(stage);
+      log(`VPN State Changed: ${stage}`);
+      if (stage === STAGE_DISCONNECTED) VpnEngine.checkSessionAndLogoutIfExpired().catch(logError);
+    });
+    return () => subscription.cancel();
+  }, [home]);
+
+  return (
+    <>
+      <SideMenu home={home} auth={auth} menuRef={menuRef} contentId={contentId} />
+      <div className="ion-page home-page" id={contentId}>
+        <IonHeader className="home-header ion-no-border">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
+                <IonIcon slot="icon-only" icon={menuOutline} />
+              </IonButton>
+            </IonButtons>
+            <IonButtons slot="end">
+              <IonButton aria-label="Notifications" onClick={() => navigator.push('/notifications')}>
+                <IonIcon slot="icon-only" icon={notificationsOutline} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          <div className="home-body">
+            <section className="home-status">
+              <h1 className="home-status-text" data-testid="vpn-status">
+                {home.getVpnStatusText}
+              </h1>
+              {home.vpnState === STAGE_CONNECTED ? (
+                <ConnectedTimer home={home} />
+              ) : (
+                <p className="home-timer" aria-hidden="true">
+                  {'\u00a0'}
+                </p>
+              )}
+            </section>
+            <ConnectControl home={home} />
+            <section className="home-entries">
+              <LocationEntry home={home} />
+              <div className="home-divider" />
+              <button
+                type="button"
+                className="home-entry"
+                data-testid="auto-entry"
+                onClick={() => void home.getServersAndChangeAutomatically()}
+              >
+                <span className="home-entry-icon">
+                  <IonIcon icon={flashOutline} aria-hidden="true" />
+                </span>
+                <span className="home-entry-text">
+                  <span className="home-entry-title">Auto</span>
+                </span>
+                <IonIcon className="home-entry-arrow small" icon={chevronForward} aria-hidden="true" />
+              </button>
+            </section>
+          </div>
+        </IonContent>
+      </div>
+    </>
+  );
+});
+
+export default HomePageScreen;

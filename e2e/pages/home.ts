@@ -1,0 +1,41 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The home screen, its side menu and the delete-account dialog. */
+export function home(page: Page) {
+  const screen = page.locator('.nav-page:not(.ion-page-hidden)').filter({ has: page.locator('.home-page') });
+  const menu = screen.locator('ion-menu');
+  const status = screen.getByTestId('vpn-status');
+  const dialog = page.getByTestId('delete-account-dialog');
+  const menuEntry = (label: string) => menu.locator('ion-item', { hasText: label });
+
+  async function openMenu() {
+    await screen.getByRole('button', { name: 'Menu' }).click();
+    await expect(menu).toHaveClass(/show-menu/);
+  }
+
+  return {
+    screen,
+    status,
+    timer: screen.getByTestId('connection-time'),
+    connectControl: screen.getByRole('button', { name: /^(Connect|Disconnect)$/ }),
+    location: screen.getByTestId('location-entry'),
+    bell: screen.getByRole('button', { name: 'Notifications' }),
+    menu,
+    dialog,
+    connect: () => screen.getByRole('button', { name: 'Connect', exact: true }).click(),
+    disconnect: () => screen.getByRole('button', { name: 'Disconnect', exact: true }).click(),
+    openLocations: () => screen.getByTestId('location-entry').click(),
+    auto: () => screen.getByTestId('auto-entry').click(),
+    openMenu,
+    async menuItem(label: string) {
+      await openMenu();
+      await menuEntry(label).click();
+    },
+    async deleteAccount(password: string) {
+      await dialog.getByLabel('Password').fill(password);
+      await dialog.getByRole('button', { name: 'Delete Account' }).click();
+    },
+    toggleDialogPassword: () => dialog.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),
+    cancelDialog: () => dialog.getByRole('button', { name: 'Cancel' }).click(),
+  };
+}

@@ -1,0 +1,169 @@
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { servers } from './pages/servers.ts';
+import { dev, openSignedIn, readStore, stack, storeKeys } from './support/signIn.ts';
+
+test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await expect(h.status).toHaveText('VPN is OFF');
+  await expect(h.location).toContainText('Select a Location');
+
+  await h.openLocations();
+  await servers(page).pick('London');
+  await expect(h.location).toContainText('London');
+  expect(JSON.parse((await readStore(page, 'selected_server')) as string)).toMatchObject({
+    server_name: 'London',
+    country_code: 'GB',
+  });
+
+  await h.connect();
+  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.connectControl).toHaveAttribute('data-look', 'connecting');
+  await expect(h.status).toHaveText('VPN is ON');
+  await expect(h.connectControl).toHaveAttribute('data-look', 'connected');
+  await expect(h.timer).toHaveText(/^00:00:0\d$/);
+  await expect(h.timer).not.toHaveText('00:00:00');
+  expect(await readStore(page, 'vpnConnectedStartTime')).toEqual(expect.any(Number));
+
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await expect(h.connectControl).toHaveAttribute('data-look', 'disconnected');
+  await expect(h.timer).toHaveCount(0);
+  // The session check after "disconnected" finds this session and leaves the user signed in.
+  await page.waitForTimeout(500);
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('a tap with no server chosen asks for one', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await home(page).connect();
+  await expect(page.getByTestId('snackbar')).toContainText('Select a Server');
+  await expect(home(page).status).toHaveText('VPN is OFF');
+});
+
+test('"Auto" picks a server and says which', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.auto();
+  const snackbar = page.getByTestId('snackbar');
+  await expect(snackbar).toContainText('Server Changed');
+  const name = ((await snackbar.locator('.snackbar-message').textContent()) ?? '').replace(
+    'Automatically Selected: ',
+    '',
+  );
+  expect(name).not.toBe('');
+  await expect(h.location).toContainText(name);
+});
+
+test('"Auto" with no active server says so', async ({ page, emulator }) => {
+  await dev(emulator, '/dev/servers', { count: 0 });
+  await openSignedIn(page, emulator);
+  await home(page).auto();
+  await expect(page.getByTestId('snackbar')).toContainText('No Servers');
+  await expect(home(page).location).toContainText('Select a Location');
+});
+
+test('a tunnel left up is restored after a reload', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+  await page.waitForTimeout(2100);
+  await page.reload();
+  await expect(h.status).toHaveText('VPN is ON');
+  await expect(h.connectControl).toHaveAttribute('data-look', 'connected');
+  await expect(h.location).toContainText('Tokyo');
+  // The time runs on from the first connection, not from the reload.
+  await expect(h.timer).toHaveText(/^00:00:(0[2-9]|[1-5]\d)$/);
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+});
+
+test('refused VPN credentials end the attempt in "VPN is OFF"', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator, { session_password: 'not-the-password' });
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  await h.connect();
+  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('VPN is OFF');
+  // The session itself is still live, so the user stays signed in.
+  await page.waitForTimeout(500);
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('a session ended at the service while connected drops the tunnel and signs out', async ({
+  page,
+  emulator,
+}) => {
+  const { sessionId } = await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Berlin');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+
+  await dev(emulator, '/dev/expire-session', { session_id: sessionId });
+  await expect(page.getByTestId('snackbar')).toContainText('Session Expired');
+  await expect(page.getByTestId('snackbar')).toContainText(
+    'Your session is no longer valid. Please log in again!',
+  );
+  expect(await stack(page)).toEqual(['/login']);
+  expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
+});
+
+test.describe('the server list', () => {
+  test('shows flags, a globe for "NO-COUT", and narrows by city or country in any case', async ({
+    page,
+    emulator,
+  }) => {
+    await openSignedIn(page, emulator);
+    await home(page).openLocations();
+    const s = servers(page);
+    await expect(s.screen.getByText('Select Location')).toBeVisible();
+    await expect(s.row('London').locator('[data-flag="GB"] img')).toBeVisible();
+    await s.search('fastest');
+    await expect(s.rows).toHaveCount(1);
+    await expect(s.row('Fastest Route').locator('[data-flag="globe"]')).toBeVisible();
+
+    await s.search('GERMANY');
+    await expect(s.rows).toHaveText([/Frankfurt/, /Berlin/, /Munich/]);
+    await s.search('toK');
+    await expect(s.rows).toHaveText([/Tokyo/]);
+    await s.search('');
+    await expect(s.row('Miami')).toHaveCount(0); // inactive on the backend
+  });
+
+  test('stays a short list of rows with thousands of servers and reaches the last one', async ({
+    page,
+    emulator,
+  }) => {
+    await dev(emulator, '/dev/servers', { count: 2000 });
+    await openSignedIn(page, emulator);
+    await home(page).openLocations();
+    const s = servers(page);
+    await expect(s.rows.first()).toBeVisible();
+    expect(await s.rows.count()).toBeLessThan(60);
+    await s.list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // 2000 generated, every tenth inactive: the last active one is Vancouver 67.
+    await expect(s.row('Vancouver 67')).toBeVisible();
+    await s.pick('Vancouver 67');
+    await expect(home(page).location).toContainText('Vancouver 67');
+  });
+
+  test('picking a server while connected keeps the tunnel up', async ({ page, emulator }) => {
+    await openSignedIn(page, emulator);
+    const h = home(page);
+    await h.openLocations();
+    await servers(page).pick('Amsterdam');
+    await h.connect();
+    await expect(h.status).toHaveText('VPN is ON');
+    await h.openLocations();
+    await servers(page).pick('Stockholm');
+    await expect(h.location).toContainText('Stockholm');
+    await expect(h.status).toHaveText('VPN is ON');
+  });
+});

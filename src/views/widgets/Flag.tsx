@@ -1,0 +1,64 @@
+import { IonIcon } from '@ionic/react';
+import { globeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import './flag.css';
+
+// One small module per square flag, each loaded the first time it is drawn.
+const loaders = import.meta.glob<string>(
+  ['/node_modules/country-flag-icons/string/1x1/*.js', '!**/index*.js'],
+  { import: 'default' },
+);
+const loaded = new Map<string, string>();
+
+function loaderFor(code: string | undefined): (() => Promise<string>) | undefined {
+  if (!code || code === 'NO-COUT') return undefined;
+  return loaders[`/node_modules/country-flag-icons/string/1x1/${code.toUpperCase()}.js`];
+}
+
+/** Whether a flag exists for the code; "NO-COUT" and unknown codes draw a globe. */
+export function hasFlag(code: string | undefined): boolean {
+  return loaderFor(code) !== undefined;
+}
+
+/** A square country flag with rounded corners, or a globe when the code has no flag. */
+export function Flag({ code, size }: { code: string | undefined; size: number }) {
+  const key = code?.toUpperCase() ?? '';
+  const loader = loaderFor(key);
+  const [svg, setSvg] = useState(() => loaded.get(key));
+
+  useEffect(() => {
+    setSvg(loaded.get(key));
+    if (!loader || loaded.has(key)) return;
+    let live = true;
+    loader()
+      .then((text) => {
+        loaded.set(key, text);
+        if (live) setSvg(text);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [key, loader]);
+
+  const box = { width: size, height: size };
+  if (!loader) {
+    return (
+      <span className="flag flag-globe" style={box} data-flag="globe">
+        <IonIcon icon={globeOutline} aria-hidden="true" />
+      </span>
+    );
+  }
+  return (
+    <span className="flag" style={box} data-flag={key}>
+      {svg && (
+        <img
+          src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
+          alt=""
+          width={size}
+          height={size}
+        />
+      )}
+    </span>
+  );
+}
