@@ -10,6 +10,7 @@ const distDir = process.env.E2E_DIST ?? 'dist-test';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   workers: WORKERS,
   fullyParallel: true,
   retries: 0,
