@@ -6,6 +6,7 @@ export function home(page: Page) {
   const menu = screen.locator('ion-menu');
   const status = screen.getByTestId('vpn-status');
   const dialog = page.getByTestId('delete-account-dialog');
+  const dialogPassword = dialog.locator('ion-input input');
   const menuEntry = (label: string) => menu.locator('ion-item', { hasText: label });
 
   async function openMenu() {
@@ -22,6 +23,7 @@ export function home(page: Page) {
     bell: screen.getByRole('button', { name: 'Notifications' }),
     menu,
     dialog,
+    dialogPassword,
     connect: () => screen.getByRole('button', { name: 'Connect', exact: true }).click(),
     disconnect: () => screen.getByRole('button', { name: 'Disconnect', exact: true }).click(),
     openLocations: () => screen.getByTestId('location-entry').click(),
@@ -32,7 +34,7 @@ export function home(page: Page) {
       await menuEntry(label).click();
     },
     async deleteAccount(password: string) {
-      await dialog.getByLabel('Password').fill(password);
+      await dialogPassword.fill(password);
       await dialog.getByRole('button', { name: 'Delete Account' }).click();
     },
     toggleDialogPassword: () => dialog.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),

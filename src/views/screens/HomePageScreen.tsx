@@ -241,19 +241,21 @@ const HomePageScreen = observer(function HomePageScreen() {
         </IonHeader>
         <IonContent className="home-content">
           <div className="home-body">
-            <section className="home-status">
-              <h1 className="home-status-text" data-testid="vpn-status">
-                {home.getVpnStatusText}
-              </h1>
-              {home.vpnState === STAGE_CONNECTED ? (
-                <ConnectedTimer home={home} />
-              ) : (
-                <p className="home-timer" aria-hidden="true">
-                  {'\u00a0'}
-                </p>
-              )}
-            </section>
-            <ConnectControl home={home} />
+            <div className="home-hero">
+              <section className="home-status">
+                <h1 className="home-status-text" data-testid="vpn-status">
+                  {home.getVpnStatusText}
+                </h1>
+                {home.vpnState === STAGE_CONNECTED ? (
+                  <ConnectedTimer home={home} />
+                ) : (
+                  <p className="home-timer" aria-hidden="true">
+                    {'\u00a0'}
+                  </p>
+                )}
+              </section>
+              <ConnectControl home={home} />
+            </div>
             <section className="home-entries">
               <LocationEntry home={home} />
               <div className="home-divider" />
