@@ -78,6 +78,7 @@ class FakeLocal {
   readonly shown: LocalNotificationSchema[] = [];
   readonly channels: string[] = [];
   readonly taps: Array<(event: unknown) => void> = [];
+  loadMs = 0;
   readonly facility = {
     schedule: async ({ notifications }: { notifications: LocalNotificationSchema[] }) => {
       this.calls.push('schedule');
@@ -90,7 +91,10 @@ class FakeLocal {
     },
     addListener: async (_event: string, handler: (event: unknown) => void) => {
       this.calls.push('addListener');
+      // Like the web facility, which loads its implementation on first use.
+      await new Promise((resolve) => setTimeout(resolve, this.loadMs));
       this.taps.push(handler);
+      this.calls.push('listening');
       return { remove: async () => {} };
     },
   } as unknown as LocalNotificationFacility;
@@ -236,11 +240,13 @@ describe('foreground messages', () => {
     expect(local.shown.map((n) => [n.title, n.body])).toEqual(expected ? [expected] : []);
   });
 
-  it('creates the Android channel before showing, after the tap handler is in place', async () => {
+  it('shows only once the tap handler is in place, creating the Android channel first', async () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    local.loadMs = 30;
     await services().firebaseInit();
     await receive(message({ title: 't', body: 'b' }));
-    expect(local.calls).toEqual(['addListener', 'createChannel', 'schedule']);
+    await vi.waitFor(() => expect(local.calls).toContain('schedule'));
+    expect(local.calls).toEqual(['addListener', 'listening', 'createChannel', 'schedule']);
     expect(local.channels).toEqual([local.shown[0].channelId]);
   });
 });

@@ -83,8 +83,10 @@ export function foregroundNotification(
 }
 
 // The tap handler goes on once per facility: the facility lives as long as the process,
-// and a second handler would open the inbox twice for one tap.
-const tapHandled = new WeakSet<LocalNotificationFacility>();
+// and a second handler would open the inbox twice for one tap. Displays wait for it: the web
+// facility loads its implementation on first use, and two first calls racing each other end
+// up on two instances, the handler on one and the notification on the other.
+const initialised = new WeakMap<LocalNotificationFacility, Promise<void>>();
 
 export class NotificationServices {
   constructor(
@@ -149,18 +151,24 @@ export class NotificationServices {
   }
 
   /** The small icon travels with each notification; the tap handler is set once per facility. */
-  async initLocalNotifications(): Promise<void> {
+  initLocalNotifications(): Promise<void> {
     const facility = this.localNotifications;
-    if (tapHandled.has(facility)) return;
-    tapHandled.add(facility);
-    try {
-      await facility.addListener('localNotificationActionPerformed', () => {
-        navigator.push(INBOX_ROUTE);
-      });
-    } catch (e) {
-      tapHandled.delete(facility);
-      throw e;
+    let ready = initialised.get(facility);
+    if (!ready) {
+      ready = facility
+        .addListener('localNotificationActionPerformed', () => {
+          navigator.push(INBOX_ROUTE);
+        })
+        .then(
+          () => {},
+          (e: unknown) => {
+            initialised.delete(facility);
+            throw e;
+          },
+        );
+      initialised.set(facility, ready);
     }
+    return ready;
   }
 
   async showNotification(message: PushMessage): Promise<void> {
@@ -169,6 +177,8 @@ export class NotificationServices {
     if (!notification) return;
     // A later turn, so the initialisation started just before reaches the facility first.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    // A failed initialisation is reported by its own caller; the message is still shown.
+    await initialised.get(this.localNotifications)?.catch(() => {});
     if (Capacitor.getPlatform() === 'android') {
       await this.localNotifications.createChannel({ id: channelId, ...CHANNEL_SETTINGS });
     }

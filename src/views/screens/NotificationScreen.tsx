@@ -52,7 +52,7 @@ const NotificationScreen = observer(function NotificationScreen() {
   if (isLoading) {
     body = (
       <div className="list-centre">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+        <IonSpinner name="circular" color="primary" aria-label="Loading" data-testid="inbox-loading" />
       </div>
     );
   } else if (notifications.length === 0) {

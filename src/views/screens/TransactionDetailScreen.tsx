@@ -7,6 +7,12 @@ import { useController } from '../../platform/registry/useController.ts';
 import { BackButton } from '../widgets/BackButton.tsx';
 import './listScreens.css';
 
+/** "#RRGGBB" at 10 % opacity. */
+function faint(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.1)`;
+}
+
 export function TransactionCard({ transaction }: { transaction: Transaction }) {
   const colour = statusColor(transaction.status);
   return (
@@ -19,7 +25,7 @@ export function TransactionCard({ transaction }: { transaction: Transaction }) {
         <span
           className="transaction-status"
           data-testid="transaction-status"
-          style={{ '--status-colour': colour } as CSSProperties}
+          style={{ '--status-colour': colour, '--status-background': faint(colour) } as CSSProperties}
         >
           {statusLabel(transaction.status)}
         </span>

@@ -1,0 +1,140 @@
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { inbox } from './pages/inbox.ts';
+import {
+  sendPush,
+  sendPushWhenRegistered,
+  shownNotifications,
+  tapNotification,
+  watchNotifications,
+} from './support/pushChannel.ts';
+import { dev, openSignedIn, stack } from './support/signIn.ts';
+
+const fault = (emulator: string, spec: Record<string, unknown>) => dev(emulator, '/dev/faults', spec);
+
+const SEEDED = ['New servers in Asia', 'Payment received', 'Welcome to Lumaro'];
+
+// Far east of UTC, so a local-day reading of 23:30 UTC would show the next day.
+test.use({ timezoneId: 'Pacific/Kiritimati' });
+
+test.describe('with notifications allowed', () => {
+  test.beforeEach(async ({ page, context, emulator }) => {
+    await context.grantPermissions(['notifications'], { origin: emulator });
+    await watchNotifications(page);
+  });
+
+  test('a push on the home screen shows a notification; a tap opens the inbox from the backend', async ({
+    page,
+    emulator,
+  }) => {
+    await openSignedIn(page, emulator);
+    await expect(home(page).screen).toBeVisible();
+    await sendPushWhenRegistered(emulator, { title: 'Flash sale', body: 'Two months free', inbox: false });
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([{ title: 'Flash sale', body: 'Two months free', tag: '1', closed: false }]);
+
+    await tapNotification(page);
+    const box = inbox(page);
+    await expect(box.title).toHaveText('Notifications');
+    // The list is the backend's: the message itself is not added to it.
+    await expect.poll(() => box.titles()).toEqual(SEEDED);
+    await expect(box.card('Payment received')).toContainText(
+      'Thank you! Your Monthly plan has been renewed.',
+    );
+    await expect(box.card('Payment received').locator('time')).toHaveText('2024-03-05');
+    expect(await stack(page)).toEqual(['/', '/notifications']);
+  });
+
+  test('a second push takes the place of the first', async ({ page, emulator }) => {
+    await openSignedIn(page, emulator);
+    await expect(home(page).screen).toBeVisible();
+    await sendPushWhenRegistered(emulator, { title: 'First', body: 'one' });
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    expect(await sendPush(emulator, { title: 'Second', body: 'two' })).toBe(1);
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.tag]))
+      .toEqual([
+        ['First', '1'],
+        ['Second', '1'],
+      ]);
+    // Only one way into the inbox per tap, whichever notification it was.
+    await tapNotification(page, 0);
+    await tapNotification(page, 1);
+    await expect(inbox(page).cards).toHaveCount(3);
+    expect((await stack(page)).filter((r) => r === '/notifications')).toHaveLength(2);
+  });
+
+  test('a message with only a body still shows; one with neither title nor body shows nothing', async ({
+    page,
+    emulator,
+  }) => {
+    await openSignedIn(page, emulator);
+    await sendPushWhenRegistered(emulator, { body: 'No title here' });
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.body]))
+      .toEqual([['', 'No title here']]);
+    expect(await sendPush(emulator, {})).toBe(1);
+    expect(await sendPush(emulator, { title: 'Last' })).toBe(1);
+    await expect.poll(async () => (await shownNotifications(page)).map((n) => n.title)).toEqual(['', 'Last']);
+  });
+
+  test('a pull-down reloads the inbox', async ({ page, emulator }) => {
+    await openSignedIn(page, emulator);
+    await home(page).bell.click();
+    const box = inbox(page);
+    await expect.poll(() => box.titles()).toEqual(SEEDED);
+
+    await sendPush(emulator, { title: 'Osaka is live', body: 'Try our new servers.', inbox: true });
+    await expect(box.cards).toHaveCount(3);
+    await fault(emulator, {
+      path: '/api/v1/activity/notifications/',
+      mode: 'delay',
+      delayMs: 1500,
+      times: 1,
+    });
+    await box.pullDown();
+    // The spinner stands in for the list until the answer is in.
+    await expect(box.spinner).toBeVisible();
+    await expect(box.cards).toHaveCount(0);
+    await expect.poll(() => box.titles()).toEqual(['Osaka is live', ...SEEDED]);
+    await expect(box.spinner).toHaveCount(0);
+  });
+
+  test('a refreshed push token is registered again', async ({ page, emulator }) => {
+    const device = page.waitForResponse((r) => r.url().endsWith('/dev/push/devices'));
+    await openSignedIn(page, emulator);
+    const { token } = (await (await device).json()) as { token: string };
+    await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
+
+    const registration = page.waitForRequest(
+      (r) => r.url().endsWith('/api/v1/activity/fcm-devices/') && r.method() === 'POST',
+    );
+    const res = await fetch(`${emulator}/dev/push/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    const fresh = ((await res.json()) as { token: string }).token;
+    expect((await registration).postDataJSON()).toEqual({
+      registration_id: fresh,
+      device_id: expect.any(String),
+      type: 'android',
+    });
+  });
+});
+
+test('without permission nothing is registered and no push arrives', async ({ page, emulator }) => {
+  const denied = page.waitForEvent('console', (m) => m.text() === 'permission denied');
+  await openSignedIn(page, emulator);
+  await denied;
+  await expect(home(page).screen).toBeVisible();
+  expect(await sendPush(emulator, { title: 'Nobody hears this' })).toBe(0);
+});
+
+test('the inbox shows its empty text for an empty list', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await fault(emulator, { path: '/api/v1/activity/notifications/', mode: 'status', status: 200, body: '[]' });
+  await home(page).bell.click();
+  await expect(inbox(page).empty).toBeVisible();
+});

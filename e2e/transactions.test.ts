@@ -1,0 +1,70 @@
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { transactions } from './pages/transactions.ts';
+import { openSignedIn } from './support/signIn.ts';
+
+const GREEN = 'rgb(76, 175, 80)';
+const ORANGE = 'rgb(255, 152, 0)';
+const RED = 'rgb(244, 67, 54)';
+const GREY = 'rgb(158, 158, 158)';
+
+// Far east of UTC, so a local-day reading of 23:30 UTC would show the next day.
+test.use({ timezoneId: 'Pacific/Kiritimati' });
+
+async function answerWith(emulator: string, body: unknown) {
+  const res = await fetch(`${emulator}/dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      path: '/api/v1/subscription/transaction/',
+      mode: 'status',
+      status: 200,
+      body: JSON.stringify(body),
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
+test('the history shows each transaction with its label colour', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await home(page).menuItem('Transaction History');
+  const history = transactions(page);
+  await expect(history.title).toHaveText('Transaction History');
+  await expect(history.cards).toHaveCount(5);
+  const cards = await history.read();
+  expect(cards.map((c) => [c.heading, c.date, c.label, c.colour])).toEqual([
+    ['Monthly - $9.99', 'Date: 2024-06-01', 'Pending', ORANGE],
+    ['Monthly - $9.99', 'Date: 2024-05-01', 'Failed', RED],
+    ['Monthly - $9.99', 'Date: 2024-04-01', 'Completed', GREEN],
+    ['Monthly - $9.99', 'Date: 2024-03-05', 'Completed', GREEN],
+    ['Yearly - $59.99', 'Date: 2023-03-05', 'Completed', GREEN],
+  ]);
+  expect(cards[0].background).toBe('rgba(255, 152, 0, 0.1)');
+});
+
+test('an unreadable transaction shows the placeholder card; odd statuses are grey', async ({
+  page,
+  emulator,
+}) => {
+  await answerWith(emulator, [
+    { plan: 'Monthly', amount: 9.99, status: 'COMPLETED', updated_at: '2024-03-05T23:30:00Z' },
+    { plan: 'Monthly', amount: '9.99', status: 'completed', updated_at: '2024-03-05T23:30:00Z' },
+    { plan: 'Weekly', amount: '2.99', status: '', updated_at: '2024-03-06T00:10:00+01:00' },
+  ]);
+  await openSignedIn(page, emulator);
+  await home(page).menuItem('Transaction History');
+  const history = transactions(page);
+  await expect(history.cards).toHaveCount(3);
+  expect((await history.read()).map((c) => [c.heading, c.date, c.label, c.colour])).toEqual([
+    ['- $0', 'Date:', 'Unknown', GREY],
+    ['Monthly - $9.99', 'Date: 2024-03-05', 'Completed', GREY],
+    ['Weekly - $2.99', 'Date: 2024-03-05', 'Unknown', GREY],
+  ]);
+});
+
+test('an empty history says so', async ({ page, emulator }) => {
+  await answerWith(emulator, []);
+  await openSignedIn(page, emulator);
+  await home(page).menuItem('Transaction History');
+  await expect(transactions(page).empty).toBeVisible();
+});
