@@ -30,6 +30,7 @@ import { log, logError } from '../../app/log.ts';
 import { VERSION_TEXT } from '../../config.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
+import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/vpnEngine.ts';
@@ -115,7 +116,7 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
   );
 });
 
-function SideMenu({
+const SideMenu = observer(function SideMenu({
   home,
   auth,
   menuRef,
@@ -126,6 +127,7 @@ function SideMenu({
   menuRef: React.RefObject<HTMLIonMenuElement | null>;
   contentId: string;
 }) {
+  const entry = useEntry();
   const email = getStore().getString('user_email') ?? '';
   const close = () => menuRef.current?.close(false);
   const go = (route: string) => {
@@ -143,7 +145,14 @@ function SideMenu({
     home.logOut();
   };
   return (
-    <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="home-menu">
+    // The menu stays mounted under later pages; a swipe there must not open it.
+    <IonMenu
+      ref={menuRef}
+      contentId={contentId}
+      type="overlay"
+      className="home-menu"
+      swipeGesture={entry !== null && navigator.top?.id === entry.id}
+    >
       <IonContent className="home-menu-content">
         <div className="home-menu-body">
           <div className="home-account" data-testid="account-entry">
@@ -176,7 +185,7 @@ function SideMenu({
       </IonContent>
     </IonMenu>
   );
-}
+});
 
 function MenuEntry({
   icon,
