@@ -66,10 +66,6 @@ export class HomeController extends Controller {
     });
   }
 
-  get authController(): AuthController {
-    return this._authController;
-  }
-
   override onInit(): void {
     void this._start();
   }
