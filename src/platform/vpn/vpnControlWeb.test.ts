@@ -72,7 +72,12 @@ describe('the simulated VPN service', () => {
   it.each<[string, object, string, boolean]>([
     ['up', { stage: 'connected', ticket: 't-1', step: null }, 'connected', false],
     ['past its credential check', { stage: 'get_config', ticket: 't-1', step: 3 }, 'connected', true],
-    ['before its credential check', { stage: 'wait_connection', ticket: null, step: 1 }, 'disconnected', true],
+    [
+      'before its credential check',
+      { stage: 'wait_connection', ticket: null, step: 1 },
+      'disconnected',
+      true,
+    ],
   ])('after a reload, a tunnel that was %s ends "%s"', async (_name, saved, last, publishes) => {
     vi.stubGlobal('fetch', answer(500));
     storage.setItem(KEY, JSON.stringify(saved));
