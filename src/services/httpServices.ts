@@ -22,6 +22,10 @@ export class HttpFailure extends Error {
   }
 }
 
+// The server list carries every server's configuration texts (a few KB each): thousands of
+// servers make tens of megabytes.
+const MAX_LIST_BYTES = 64 * 1024 * 1024;
+
 function isJsonType(contentType: string | null): boolean {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
@@ -67,7 +71,7 @@ class JsonClient {
       throw new HttpFailure(`GET ${path} got no answer`);
     }
     const contentType = response.headers.get('content-type');
-    const { text } = decodeText(await readBody(response), contentType, 'utf-8');
+    const { text } = decodeText(await readBody(response, MAX_LIST_BYTES), contentType, 'utf-8');
     if (!isJsonType(contentType)) return { status: response.status, data: text };
     try {
       return { status: response.status, data: text === '' ? null : (JSON.parse(text) as JsonValue) };
