@@ -101,6 +101,28 @@ test.describe('with notifications allowed', () => {
     await expect(box.spinner).toHaveCount(0);
   });
 
+  test('a push while the app is in the background goes to the tray; its tap opens the inbox', async ({
+    page,
+    emulator,
+  }) => {
+    await openSignedIn(page, emulator);
+    await expect(home(page).screen).toBeVisible();
+    await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    // The page stands for an app in the background while it is hidden.
+    await page.evaluate(() => Object.defineProperty(document, 'visibilityState', { value: 'hidden' }));
+    expect(await sendPush(emulator, { title: 'While away', body: 'Tap to read' })).toBe(1);
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => [n.title, n.tag]))
+      .toEqual([
+        ['ready', '1'],
+        ['While away', 'lumaro-push'],
+      ]);
+    await tapNotification(page);
+    await expect(inbox(page).cards).toHaveCount(3);
+    expect(await stack(page)).toEqual(['/', '/notifications']);
+  });
+
   test('a refreshed push token is registered again', async ({ page, emulator }) => {
     const device = page.waitForResponse((r) => r.url().endsWith('/dev/push/devices'));
     await openSignedIn(page, emulator);
