@@ -43,9 +43,13 @@ function answerObject(answer: ApiResponse): JsonObject | undefined {
   return typeof answer.body === 'string' ? parseObject(answer.body) : undefined;
 }
 
-/** The text a failed answer carries, or a plain stand-in when it carries none. */
+/**
+ * The text a failed answer carries, or a plain stand-in when it carries none. A 200 body is the
+ * whole answer rather than an error text (a registration answered 200 instead of 201), so it is
+ * never shown.
+ */
 function failure(answer: ApiResponse): ResponseModel {
-  const text = answer.body;
+  const text = answer.statusCode === 200 ? undefined : answer.body;
   return { success: false, message: typeof text === 'string' && text !== '' ? text : GENERIC_FAILURE };
 }
 

@@ -1,0 +1,122 @@
+// Faults on the sign-in requests: the code request, the code exchange and the resend.
+import { expect, test } from '../fixtures.ts';
+import { login } from '../pages/login.ts';
+import { otp } from '../pages/otp.ts';
+import { welcome } from '../pages/welcome.ts';
+import { DEMO, openApp } from '../support/backend.ts';
+import { mailbox } from '../support/mailbox.ts';
+import { everyFault, json, runFault, type Scenario } from './faultKit.ts';
+
+const NO_CONNECTION = 'No Internet Connection';
+const GENERIC = 'Something went wrong. Please try again.';
+
+async function openLogin(page: import('@playwright/test').Page) {
+  await openApp(page);
+  await welcome(page).login();
+  await expect(login(page).screen).toBeVisible();
+}
+
+const requestCode: Scenario = {
+  op: { path: '/api/v1/auth/jwt/generate-otp/', method: 'POST' },
+  open: openLogin,
+  act: (page) => login(page).signIn(DEMO.email, DEMO.password),
+  async failed(page, message) {
+    const l = login(page);
+    await expect(l.errorRow).toHaveText(message);
+    await expect(l.submitButton).toHaveText('Login');
+    await expect(l.email).toHaveValue(DEMO.email);
+    await expect(l.password).toHaveValue(DEMO.password);
+  },
+  async recovers(page) {
+    await login(page).submit();
+    await expect(otp(page).screen).toBeVisible();
+  },
+};
+
+const requestCodeFaults = everyFault(
+  { noAnswer: NO_CONNECTION, dropped: NO_CONNECTION, html502: NO_CONNECTION, huge: GENERIC },
+  [
+    [json(401, { detail: 42 }), GENERIC],
+    [json(200, ['otp_reset_token']), GENERIC],
+  ],
+);
+
+for (const c of requestCodeFaults) {
+  test(`generate-otp: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, requestCode, c));
+}
+
+async function openCodeScreen(page: import('@playwright/test').Page) {
+  await openLogin(page);
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await expect(otp(page).boxes.first()).toBeVisible();
+}
+
+const exchangeCode: Scenario = {
+  op: { path: '/api/v1/auth/jwt/create/', method: 'POST' },
+  open: openCodeScreen,
+  act: async (page, emulator) => otp(page).enter(await mailbox(emulator).code(DEMO.email)),
+  async failed(page, message) {
+    const o = otp(page);
+    await expect(o.errorRow).toHaveText(message);
+    await expect(o.boxes).toHaveCount(6);
+    for (const box of await o.boxes.all()) await expect(box).toHaveValue('');
+  },
+  async recovers(page, emulator) {
+    await otp(page).enter(await mailbox(emulator).code(DEMO.email));
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  },
+};
+
+const exchangeCodeFaults = everyFault(
+  {
+    noAnswer: NO_CONNECTION,
+    dropped: NO_CONNECTION,
+    html502: NO_CONNECTION,
+    huge: 'The sign-in answer could not be read',
+  },
+  [
+    [json(400, { detail: 42 }), GENERIC],
+    [json(200, { access: 42, refresh: ['x'] }), 'The sign-in answer carried no access token'],
+    [json(200, [{ access: 'x' }]), 'The sign-in answer could not be read'],
+  ],
+);
+
+for (const c of exchangeCodeFaults) {
+  test(`jwt/create: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, exchangeCode, c));
+}
+
+const resendCode: Scenario = {
+  op: { path: '/api/v1/auth/resend-otp/', method: 'POST' },
+  clock: true,
+  async open(page) {
+    await openCodeScreen(page);
+    await page.clock.runFor(181_000);
+    await expect(otp(page).resendButton).toBeVisible();
+  },
+  act: (page) => otp(page).resend(),
+  async failed(page, message) {
+    const o = otp(page);
+    await expect(o.errorRow).toHaveText(message);
+    // The allowance is not used up: the resend stays tappable.
+    await expect(o.resendButton).toBeVisible();
+  },
+  async recovers(page, emulator) {
+    const o = otp(page);
+    await o.resend();
+    await expect(o.countdown).toHaveText('Resend OTP in 03:00');
+    await expect(o.errorRow).toHaveCount(0);
+    expect(await mailbox(emulator).codeCount(DEMO.email)).toBe(2);
+  },
+};
+
+const resendFaults = everyFault(
+  { noAnswer: NO_CONNECTION, dropped: NO_CONNECTION, html502: NO_CONNECTION, huge: GENERIC },
+  [
+    [json(400, { detail: 42 }), GENERIC],
+    [json(200, ['last_used_at']), GENERIC],
+  ],
+);
+
+for (const c of resendFaults) {
+  test(`resend-otp: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, resendCode, c));
+}
