@@ -1,5 +1,6 @@
 // Faults on the account requests made without a sign-in: registration and the password reset.
-import { expect, type Page, test } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
 import { forgotPassword } from '../pages/forgotPassword.ts';
 import { login } from '../pages/login.ts';
 import { register } from '../pages/register.ts';
