@@ -111,7 +111,6 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
           {server ? (server.serverName ?? 'UK SOUTH 1') : 'Select a Location'}
         </span>
       </span>
-      <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 });

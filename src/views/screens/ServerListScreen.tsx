@@ -26,7 +26,6 @@ function ServerRow({ server, onPick }: { server: OpenVpnServer; onPick: (server:
       <Flag code={server.countryCode} size={20} />
       <span className="server-row-text">
         <span className="server-row-name">{server.serverName ?? server.countryName ?? 'Unnamed server'}</span>
-        {server.countryName && <span className="server-row-country">{server.countryName}</span>}
       </span>
     </button>
   );
