@@ -119,7 +119,9 @@ export function EmailField(props: Omit<FieldProps, 'autocomplete' | 'icon' | 'la
       className={fieldClass(error)}
       fill="outline"
       name={name}
-      type="email"
+      // "text", not "email": an email input drops the blanks around the address before the
+      // check sees them, so " a@b.com " would pass.
+      type="text"
       inputmode="email"
       autocomplete="email"
       autocapitalize="off"
