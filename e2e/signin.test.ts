@@ -72,6 +72,11 @@ test('field checks stop the request and focus the first failing field', async ({
   await expect(l.fieldError('email')).toHaveText('This field requires a valid email address.');
   await expect(l.fieldError('password')).toHaveCount(0);
 
+  // Blanks around an address are part of what was typed, and the grammar has no room for them.
+  await l.fill(' jane@example.com ', 'abcdefgh');
+  await l.submit();
+  await expect(l.fieldError('email')).toHaveText('This field requires a valid email address.');
+
   await l.fill('jane@example.com', '');
   await l.submit();
   await expect(l.fieldError('password')).toHaveText('This field cannot be empty.');
