@@ -212,3 +212,41 @@ export async function runFault<T>(
   await scenario.recovers(page, emulator);
   await expectNoSpinner(page);
 }
+
+const consoles = new WeakMap<Page, string[]>();
+
+/** The page's console lines from the first call on. */
+export function consoleOf(page: Page): string[] {
+  let lines = consoles.get(page);
+  if (!lines) {
+    const seen: string[] = [];
+    page.on('console', (m) => seen.push(m.text()));
+    consoles.set(page, seen);
+    lines = seen;
+  }
+  return lines;
+}
+
+/** Waits for a console line matching `line` (from the first `consoleOf` call on). */
+export async function expectConsoleLine(page: Page, line: string | RegExp): Promise<void> {
+  const lines = consoleOf(page);
+  await expect
+    .poll(() => lines.some((l) => (typeof line === 'string' ? l === line : line.test(l))), {
+      message: `console line ${line}`,
+    })
+    .toBe(true);
+}
+
+/** Resolves once `count` requests of the operation have gone out, from now on. */
+export function requestsSent(page: Page, op: Operation, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onRequest = (r: Request) => {
+      if (isRequestFor(op, r) && ++seen === count) {
+        page.off('request', onRequest);
+        resolve();
+      }
+    };
+    page.on('request', onRequest);
+  });
+}

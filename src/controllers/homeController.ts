@@ -37,11 +37,17 @@ export class HomeController extends Controller {
   vpnState: string = STAGE_DISCONNECTED;
   servers: OpenVpnServer[] = [];
   selectedServer: OpenVpnServer | null = null;
+  /**
+   * How the server-list loads ended, for the list screen: a failed or empty load must not
+   * leave its spinner turning. "loading" while any load runs.
+   */
+  serverLoad: 'idle' | 'loading' | 'failed' | 'done' = 'idle';
   user: User | null = null;
   /** When the tunnel last became connected; not drawn from directly, so not observable. */
   connectedStartTime: Date | null = null;
 
   private _connectedWatch: IReactionDisposer | null = null;
+  private _serverLoads = 0;
 
   constructor() {
     super();
@@ -49,11 +55,12 @@ export class HomeController extends Controller {
     this._httpServices = new HttpServices();
     this._store = getStore();
     this._notificationServices = new NotificationServices();
-    makeObservable<HomeController, '_setServers' | '_setUser'>(this, {
+    makeObservable<HomeController, '_setServers' | '_setUser' | '_setServerLoad'>(this, {
       searchQuery: observable,
       vpnState: observable,
       servers: observableShallow,
       selectedServer: observableRef,
+      serverLoad: observable,
       user: observableRef,
       checkConnecting: computed,
       getVpnStatusText: computed,
@@ -63,6 +70,7 @@ export class HomeController extends Controller {
       saveSelectedServer: action,
       _setServers: action,
       _setUser: action,
+      _setServerLoad: action,
     });
   }
 
@@ -107,6 +115,10 @@ export class HomeController extends Controller {
     this.user = user;
   }
 
+  private _setServerLoad(state: 'loading' | 'failed' | 'done'): void {
+    this.serverLoad = state;
+  }
+
   // ---- derived
 
   get checkConnecting(): boolean {
@@ -133,14 +145,21 @@ export class HomeController extends Controller {
   // ---- servers
 
   async getServers(): Promise<void> {
+    this._serverLoads++;
+    this._setServerLoad('loading');
+    let outcome: 'failed' | 'done' = 'failed';
     try {
       const token = this._store.getString('bearer_token');
       if (token === undefined) throw new Error('Token not found');
       const answer = await this._httpServices.getServerList(token);
       if (answer.status !== 200) return;
       this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
+      outcome = 'done';
     } catch (e) {
       logError(e);
+    } finally {
+      // Loads may overlap; the last one to end tells how the list stands.
+      if (--this._serverLoads === 0) this._setServerLoad(outcome);
     }
   }
 

@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -63,6 +64,20 @@ const ServerRows = observer(function ServerRows({
   );
 });
 
+/** An ended load that left the list empty says so, rather than spinning on. */
+function NoServers({ failed, retry }: { failed: boolean; retry: () => void }) {
+  return (
+    <div className="server-centre server-empty" data-testid="server-list-empty">
+      <p className="server-none">
+        {failed ? 'The locations could not be loaded.' : 'No locations are available right now.'}
+      </p>
+      <IonButton fill="clear" onClick={retry}>
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
 /** Lists the active servers; a tap closes the list and hands the server to `onServerSelected`. */
 export const ServerListScreen = observer(function ServerListScreen({
   onServerSelected,
@@ -104,9 +119,13 @@ export const ServerListScreen = observer(function ServerListScreen({
             onIonInput={(e) => home.setSearchQuery(String(e.detail.value ?? ''))}
           />
           {home.servers.length === 0 ? (
-            <div className="server-centre">
-              <IonSpinner name="crescent" aria-label="Loading servers" />
-            </div>
+            home.serverLoad === 'failed' || home.serverLoad === 'done' ? (
+              <NoServers failed={home.serverLoad === 'failed'} retry={() => void home.getServers()} />
+            ) : (
+              <div className="server-centre">
+                <IonSpinner name="crescent" aria-label="Loading servers" />
+              </div>
+            )
           ) : shown.length === 0 ? (
             <p className="server-centre server-none">No locations match "{home.searchQuery.trim()}"</p>
           ) : (

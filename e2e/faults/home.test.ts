@@ -1,0 +1,201 @@
+// Faults on the requests of the signed-in home screen: the current user, the push-token
+// registration, the server list and the account deletion.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { home } from '../pages/home.ts';
+import { login } from '../pages/login.ts';
+import { servers } from '../pages/servers.ts';
+import { sendPush } from '../support/pushChannel.ts';
+import { DEMO, dev, openSignedIn, stack } from '../support/signIn.ts';
+import {
+  consoleOf,
+  everyFault,
+  expectConsoleLine,
+  json,
+  requestsSent,
+  runFault,
+  type Scenario,
+} from './faultKit.ts';
+
+async function openHome(page: Page, emulator: string) {
+  consoleOf(page);
+  await openSignedIn(page, emulator);
+  await expect(home(page).screen).toBeVisible();
+}
+
+type Line = string | RegExp;
+const FETCH_FAILED = 'Error: Failed to fetch data';
+
+// The home controller's start asks for the user, and so does every restart of the app. Nothing
+// is shown for a failure: the console says it and the user stays signed in on the home screen.
+const currentUser: Scenario<Line | null> = {
+  op: { path: '/api/v1/auth/users/me/', method: 'GET' },
+  async open(page, emulator) {
+    await openHome(page, emulator);
+    await expectConsoleLine(page, 'Check Session Passed');
+    consoleOf(page).length = 0;
+  },
+  act: async (page) => {
+    await page.reload();
+  },
+  async failed(page, line) {
+    if (line !== null) await expectConsoleLine(page, line);
+    // The start goes on past the failed fetch to the session check.
+    await expectConsoleLine(page, 'Check Session Passed');
+    await expect(home(page).screen).toBeVisible();
+    expect(await stack(page)).toEqual(['/']);
+  },
+  async recovers(page) {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/users/me/'));
+    await page.reload();
+    expect((await answered).status()).toBe(200);
+    await expect(home(page).screen).toBeVisible();
+  },
+};
+
+const currentUserFaults = everyFault<Line | null>(
+  { noAnswer: FETCH_FAILED, dropped: FETCH_FAILED, html502: FETCH_FAILED, huge: /^Error: UserFormatError/ },
+  [
+    [
+      json(200, [{ id: 1, email: DEMO.email }]),
+      'Error: UserFormatError: the user record is not a JSON object',
+    ],
+    [json(200, { id: 'abc', email: 42 }), null],
+    [json(500, { detail: 42 }), FETCH_FAILED],
+  ],
+);
+
+for (const c of currentUserFaults) {
+  test(`users/me: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, currentUser, c));
+}
+
+// The push token is registered at the home controller's start and again on every refresh of
+// the token; the test refreshes it. A failure is one console line, and the next refresh sends again.
+const pushTokens = new WeakMap<Page, string>();
+
+async function refreshPushToken(page: Page, emulator: string) {
+  const res = await fetch(`${emulator}/dev/push/refresh`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: pushTokens.get(page) }),
+  });
+  expect(res.status).toBe(200);
+  pushTokens.set(page, ((await res.json()) as { token: string }).token);
+}
+
+const pushRegistration: Scenario = {
+  op: { path: '/api/v1/activity/fcm-devices/', method: 'POST' },
+  async open(page, emulator) {
+    await page.context().grantPermissions(['notifications'], { origin: emulator });
+    const device = page.waitForResponse((r) => r.url().endsWith('/dev/push/devices'));
+    await openHome(page, emulator);
+    pushTokens.set(page, ((await (await device).json()) as { token: string }).token);
+    await expectConsoleLine(page, 'Device token saved successfully');
+    // The channel is open once a message reaches the device (one without a notification shows nothing).
+    await expect.poll(() => sendPush(emulator, {})).toBe(1);
+    consoleOf(page).length = 0;
+  },
+  act: refreshPushToken,
+  async failed(page, line) {
+    await expectConsoleLine(page, line);
+    await expect(home(page).screen).toBeVisible();
+  },
+  async recovers(page, emulator) {
+    await refreshPushToken(page, emulator);
+    await expectConsoleLine(page, 'Device token saved successfully');
+  },
+};
+
+const NOT_SAVED = 'Device token not saved';
+// Any 200 means saved, so the big answer comes with an error status.
+const pushRegistrationFaults = everyFault(
+  { noAnswer: NOT_SAVED, dropped: NOT_SAVED, html502: NOT_SAVED, huge: NOT_SAVED, hugeStatus: 500 },
+  [
+    [json(400, { detail: 42 }), NOT_SAVED],
+    [json(201, ['saved']), NOT_SAVED],
+  ],
+);
+
+for (const c of pushRegistrationFaults) {
+  test(`fcm-devices: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, pushRegistration, c));
+}
+
+// The location entry loads the servers and opens the list; a load that fails or finds no active
+// server says so under the search field, with a way to try again.
+const COULD_NOT_LOAD = 'The locations could not be loaded.';
+const NONE_ACTIVE = 'No locations are available right now.';
+
+const serverList: Scenario = {
+  op: { path: '/api/v1/servers/details/', method: 'GET' },
+  open: openHome,
+  async act(page) {
+    // The entry starts a load, and so does the list screen while it has no servers.
+    const both = requestsSent(page, serverList.op, 2);
+    await home(page).openLocations();
+    await both;
+  },
+  async failed(page, message) {
+    const s = servers(page);
+    await expect(s.screen.getByTestId('server-list-empty')).toContainText(message);
+    await expect(s.rows).toHaveCount(0);
+  },
+  async recovers(page) {
+    const s = servers(page);
+    await s.screen.getByRole('button', { name: 'Try again' }).click();
+    await expect(s.row('London')).toBeVisible();
+    await s.pick('London');
+    await expect(home(page).location).toContainText('London');
+  },
+};
+
+const serverListFaults = everyFault(
+  { noAnswer: COULD_NOT_LOAD, dropped: COULD_NOT_LOAD, html502: COULD_NOT_LOAD, huge: COULD_NOT_LOAD },
+  [
+    [json(200, [{ id: 'abc', server_name: 'Nowhere', is_active: true }]), COULD_NOT_LOAD],
+    [json(200, { servers: [{ id: 1, is_active: true }] }), COULD_NOT_LOAD],
+    [json(200, [{ id: 1, server_name: 'Nowhere', is_active: 'yes' }]), NONE_ACTIVE],
+  ],
+);
+
+for (const c of serverListFaults) {
+  test(`servers/details: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, serverList, c));
+}
+
+// A deletion that is refused or never answered says "Incorrect Password", whatever the cause,
+// and keeps the account and the signed-in state.
+const deletion: Scenario = {
+  op: { path: '/api/v1/auth/delete-user/', method: 'POST' },
+  async open(page, emulator) {
+    await openHome(page, emulator);
+    const h = home(page);
+    await h.menuItem('Delete Account');
+    await expect(h.dialog).toBeVisible();
+  },
+  act: (page) => home(page).deleteAccount(DEMO.password),
+  async failed(page, message) {
+    const h = home(page);
+    await expect(h.dialog.getByRole('alert')).toHaveText(message);
+    await expect(h.dialogPassword).toHaveValue(DEMO.password);
+    expect(await stack(page)).toEqual(['/', 'delete-account']);
+  },
+  async recovers(page, emulator) {
+    await home(page).dialog.getByRole('button', { name: 'Delete Account' }).click();
+    await expect(login(page).screen).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['/', '/login']);
+    // The account is gone at the backend too.
+    await dev(emulator, '/dev/reset', {});
+  },
+};
+
+const INCORRECT = 'Incorrect Password';
+const deletionFaults = everyFault(
+  { noAnswer: INCORRECT, dropped: INCORRECT, html502: INCORRECT, huge: INCORRECT },
+  [
+    [json(400, { detail: 42 }), INCORRECT],
+    [json(200, { detail: 'Account deleted.' }), INCORRECT],
+  ],
+);
+
+for (const c of deletionFaults) {
+  test(`delete-user: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, deletion, c));
+}
