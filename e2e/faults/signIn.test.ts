@@ -120,3 +120,42 @@ const resendFaults = everyFault(
 for (const c of resendFaults) {
   test(`resend-otp: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, resendCode, c));
 }
+
+// The VPN session is asked for right after a good code. Any failure but the device limit shows
+// its text and clears the sign-in, so nothing of it is left half-stored; signing in again works.
+const createVpnSession: Scenario = {
+  op: { path: '/service/sessions/', method: 'POST' },
+  open: openCodeScreen,
+  act: async (page, emulator) => otp(page).enter(await mailbox(emulator).code(DEMO.email)),
+  async failed(page, message) {
+    const o = otp(page);
+    await expect(o.errorRow).toHaveText(message);
+    await expect(o.boxes.first()).toBeVisible();
+  },
+  storeAfter: () => ({ privacy_policy_accepted: true }),
+  async recovers(page, emulator) {
+    await page.goBack();
+    await welcome(page).login();
+    await login(page).signIn(DEMO.email, DEMO.password);
+    await otp(page).enter(await mailbox(emulator).code(DEMO.email, 2));
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  },
+};
+
+const UNREACHABLE = 'Could not reach the session service';
+const REFUSED = 'An error occurred';
+const UNPARSABLE = 'Failed to parse session data';
+
+const createVpnSessionFaults = everyFault(
+  { noAnswer: UNREACHABLE, dropped: UNREACHABLE, html502: REFUSED, huge: UNPARSABLE },
+  [
+    [json(200, [{ session_id: 1, username: 'u', password: 'p' }]), UNPARSABLE],
+    [json(409, { detail: 42 }), REFUSED],
+    [json(403, { detail: ['Maximum sessions reached.'] }), REFUSED],
+  ],
+);
+
+for (const c of createVpnSessionFaults) {
+  test(`session POST: ${c.fault.name}`, ({ page, emulator }) =>
+    runFault(page, emulator, createVpnSession, c));
+}
