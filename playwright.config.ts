@@ -19,6 +19,7 @@ export default defineConfig({
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '.test-out/playwright.json' }],
+    ['./e2e/faults/faultReporter.ts'],
   ],
   use: {
     viewport: { width: 390, height: 844 },
