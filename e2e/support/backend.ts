@@ -1,6 +1,7 @@
 // Direct calls to the emulator for a test's set-up, and a view of the app's stack and store.
 import { expect, type Page } from '@playwright/test';
 import { mailbox } from './mailbox.ts';
+import { addSecret } from './secrets.ts';
 
 export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
 
@@ -19,7 +20,9 @@ export async function signInElsewhere(emulator: string, email: string, password:
   const code = await mailbox(emulator).code(email, before + 1);
   const res = await post(`${emulator}/api/v1/auth/jwt/create/`, { email, token: code });
   expect(res.status).toBe(200);
-  return ((await res.json()) as { access: string }).access;
+  const { access, refresh } = (await res.json()) as { access: string; refresh: string };
+  addSecret(password, access, refresh);
+  return access;
 }
 
 /** Uses up the account's VPN sessions from other devices. */
@@ -27,6 +30,7 @@ export async function fillSessions(emulator: string, token: string, count: numbe
   for (let i = 0; i < count; i++) {
     const res = await post(`${emulator}/service/sessions/?jwt_token=${encodeURIComponent(token)}`);
     expect(res.status).toBe(200);
+    addSecret(((await res.json()) as { password?: string }).password);
   }
 }
 

@@ -1,6 +1,7 @@
 // Signs in through the emulator's API (as the sign-in screens would) and hands the tokens
 // and the VPN session to the app through the test build's store hook.
 import { expect, type Page } from '@playwright/test';
+import { addSecret } from './secrets.ts';
 
 export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
 
@@ -55,14 +56,21 @@ export async function apiToken(
     device_name: null,
     device_id: null,
   });
+  addSecret(account.password, jwt.access, jwt.refresh, otp.otp_reset_token);
   return { access: jwt.access as string, refresh: jwt.refresh as string, otp: otp.otp_reset_token as string };
 }
 
 /** A new VPN session for the account, as a device named `device` would create it. */
 export async function createSession(emulator: string, access: string, device: string) {
-  return post(`${emulator}/service/sessions/?jwt_token=${encodeURIComponent(access)}`, undefined, {
-    'X-Device-Info': device,
-  });
+  const session = await post(
+    `${emulator}/service/sessions/?jwt_token=${encodeURIComponent(access)}`,
+    undefined,
+    {
+      'X-Device-Info': device,
+    },
+  );
+  addSecret(session.password);
+  return session;
 }
 
 /** The store a sign-in on the screens leaves: tokens, e-mail, consent and a VPN session. */
