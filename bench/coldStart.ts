@@ -1,0 +1,94 @@
+// Cold start under a slowed-down CPU: navigation to the first screen drawn, each run in a
+// fresh browser context with nothing cached.
+import type { Browser } from '@playwright/test';
+import { type StoreValues, seedStore } from './support/account.ts';
+import { coldPage, waitForMarks, watchLandmarks, withContext } from './support/browser.ts';
+import { median } from './support/stats.ts';
+
+export const CPU_SLOWDOWN = 4;
+
+export interface ColdStartTargets {
+  baselineUrl: string;
+  baselineLandmark: string;
+  welcomeUrl: string;
+  welcomeLandmark: string;
+  /** A browser-test build: its store is seeded with a signed-in account before the run. */
+  homeUrl: string;
+  homeLandmark: string;
+  signedIn: StoreValues;
+}
+
+export interface ColdStartResult {
+  runs: number;
+  /** Per run, in milliseconds from navigation. */
+  baselineFcp: number[];
+  baselineDrawn: number[];
+  welcomeDrawn: number[];
+  welcomeFcp: number[];
+  homeDrawn: number[];
+  median: { baselineFcp: number; baselineDrawn: number; welcome: number; home: number };
+}
+
+async function oneRun(
+  browser: Browser,
+  url: string,
+  landmark: string,
+  seed?: { emulator: string; values: StoreValues },
+) {
+  return withContext(browser, async (context) => {
+    if (seed) await seedStore(context, seed.emulator, seed.values);
+    const page = await coldPage(context, CPU_SLOWDOWN);
+    await watchLandmarks(page, { screen: landmark });
+    await page.goto(url);
+    const marks = await waitForMarks(page);
+    return { drawn: marks.drawn.screen, fcp: marks.firstContentfulPaint ?? Number.NaN };
+  });
+}
+
+export async function coldStart(
+  browser: Browser,
+  t: ColdStartTargets,
+  runs: number,
+): Promise<ColdStartResult> {
+  const r: Omit<ColdStartResult, 'median' | 'runs'> = {
+    baselineFcp: [],
+    baselineDrawn: [],
+    welcomeDrawn: [],
+    welcomeFcp: [],
+    homeDrawn: [],
+  };
+  const kinds = [
+    async () => {
+      const m = await oneRun(browser, t.baselineUrl, t.baselineLandmark);
+      r.baselineFcp.push(m.fcp);
+      r.baselineDrawn.push(m.drawn);
+    },
+    async () => {
+      const m = await oneRun(browser, t.welcomeUrl, t.welcomeLandmark);
+      r.welcomeDrawn.push(m.drawn);
+      r.welcomeFcp.push(m.fcp);
+    },
+    async () => {
+      const emulator = new URL(t.homeUrl).origin;
+      const m = await oneRun(browser, t.homeUrl, t.homeLandmark, { emulator, values: t.signedIn });
+      r.homeDrawn.push(m.drawn);
+    },
+  ];
+  // One untimed round first (the emulators and the disk warm up), then rotate the order so
+  // that no kind always runs right after the same other kind.
+  for (const kind of kinds) await kind();
+  for (const key of Object.keys(r) as (keyof typeof r)[]) r[key].length = 0;
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < kinds.length; k++) await kinds[(i + k) % kinds.length]();
+  }
+  return {
+    runs,
+    ...r,
+    median: {
+      baselineFcp: median(r.baselineFcp),
+      baselineDrawn: median(r.baselineDrawn),
+      welcome: median(r.welcomeDrawn),
+      home: median(r.homeDrawn),
+    },
+  };
+}

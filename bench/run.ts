@@ -1,0 +1,312 @@
+// `npm run bench`: builds the app and a blank Ionic app, runs them side by side, prints one
+// table and writes bench/results.json. Every figure is set against a baseline measured in the
+// same run, since these machines are noisy. Options: --only=size,cold,servers,store,memory
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type ColdStartResult, CPU_SLOWDOWN, coldStart } from './coldStart.ts';
+import { type MemoryResult, memoryBench } from './memory.ts';
+import { SERVER_COUNT, type ServerListResult, serverList } from './serverList.ts';
+import { firstScreenSize, type SizeResult } from './size.ts';
+import { KEY_COUNT, type StoreResult, storeBench, WRITES } from './store.ts';
+import { signInThroughApi } from './support/account.ts';
+import { launchBrowser } from './support/browser.ts';
+import { post, startEmulator, stopEmulators } from './support/emulators.ts';
+import { round } from './support/stats.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const DIST = { app: 'dist-bench', e2e: 'dist-bench-e2e', baseline: 'bench/baseline/dist' };
+const COLD_RUNS = 7;
+const MEMORY_ROUNDS = 10;
+const WELCOME_LANDMARK = 'Trusted By 300k+';
+const HOME_LANDMARK = 'VPN is OFF';
+const BASELINE_LANDMARK = 'Start';
+
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+const wants = (part: string) => !only || only.includes(part);
+
+interface Figure {
+  name: string;
+  unit: string;
+  value: number;
+  baseline: number;
+  baselineName: string;
+  ratio: number;
+  goal: string;
+  met: boolean | null;
+}
+
+const figures: Figure[] = [];
+function figure(f: Omit<Figure, 'ratio'> & { ratio?: number }): void {
+  figures.push({ ...f, ratio: f.ratio ?? f.value / f.baseline });
+}
+
+function build(title: string, args: string[], env: Record<string, string> = {}): void {
+  const started = Date.now();
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  if (r.status !== 0) throw new Error(`build of ${title} failed`);
+  console.log(`built ${title} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+const kb = (bytes: number) => round(bytes / 1024, 1);
+
+function sizeFigures(app: SizeResult, base: SizeResult): void {
+  figure({
+    name: 'Download size, first screen (gzip -9, JS+CSS)',
+    unit: 'KiB',
+    value: kb(app.gzipBytes),
+    baseline: kb(base.gzipBytes),
+    baselineName: 'blank Ionic app',
+    ratio: app.gzipBytes / base.gzipBytes,
+    goal: '<= 1.3x',
+    met: app.gzipBytes / base.gzipBytes <= 1.3,
+  });
+}
+
+function coldFigures(c: ColdStartResult): void {
+  const base = c.median.baselineFcp;
+  for (const [name, value] of [
+    ['Cold start to welcome drawn (4x CPU)', c.median.welcome],
+    ['Cold start to home drawn, signed in (4x CPU)', c.median.home],
+  ] as const) {
+    figure({
+      name,
+      unit: 'ms',
+      value: round(value, 0),
+      baseline: round(base, 0),
+      baselineName: 'blank app first paint',
+      ratio: value / base,
+      goal: '<= 1.2x',
+      met: value / base <= 1.2,
+    });
+  }
+  // The rAF timestamp is the start of the frame that shows the landmark; first paint is when
+  // a frame is presented. Timing the blank app's button the same way compares like with like.
+  figure({
+    name: 'Cold start to welcome drawn, like for like',
+    unit: 'ms',
+    value: round(c.median.welcome, 0),
+    baseline: round(c.median.baselineDrawn, 0),
+    baselineName: 'blank app button drawn',
+    goal: '',
+    met: null,
+  });
+}
+
+function serverFigures(s: ServerListResult): void {
+  figure({
+    name: `Server list (${SERVER_COUNT}): answer to first rows`,
+    unit: 'ms',
+    value: round(s.firstRows.median.app, 1),
+    baseline: round(s.firstRows.median.plain, 1),
+    baselineName: 'plain DOM, same answer',
+    goal: '<= 50 ms',
+    met: s.firstRows.median.app <= 50,
+  });
+  figure({
+    name: 'Server list: keystroke to list redrawn, p50',
+    unit: 'ms',
+    value: round(s.keystrokes.p50.app, 1),
+    baseline: round(s.keystrokes.p50.plain, 1),
+    baselineName: 'plain DOM filter',
+    goal: '',
+    met: null,
+  });
+  figure({
+    name: 'Server list: keystroke to list redrawn, p95',
+    unit: 'ms',
+    value: round(s.keystrokes.p95.app, 1),
+    baseline: round(s.keystrokes.p95.plain, 1),
+    baselineName: 'plain DOM filter',
+    goal: '<= 16 ms',
+    met: s.keystrokes.p95.app <= 16,
+  });
+}
+
+function storeFigures(s: StoreResult): void {
+  figure({
+    name: `Store: load ${KEY_COUNT} keys`,
+    unit: 'ms',
+    value: round(s.load.median.store, 3),
+    baseline: round(s.load.median.plain, 3),
+    baselineName: 'JSON.parse + Map',
+    goal: '<= 5 ms',
+    met: s.load.median.store <= 5,
+  });
+  for (const [name, b] of [
+    [`Store: saves for ${WRITES} writes in one task`, s.burst],
+    [`Store: saves for ${WRITES} writes, await between`, s.awaitedBurst],
+  ] as const) {
+    figure({
+      name,
+      unit: 'saves',
+      value: b.savesWritten,
+      baseline: WRITES,
+      baselineName: 'a save per write',
+      goal: '<= 5 saves',
+      met: b.savesWritten <= 5,
+    });
+  }
+  figure({
+    name: `Store: ${WRITES} writes until durable (one task)`,
+    unit: 'ms',
+    value: round(s.burst.medianMs, 3),
+    baseline: round(s.oneSave.median, 3),
+    baselineName: 'one save of the result',
+    goal: '',
+    met: null,
+  });
+}
+
+function memoryFigures(m: MemoryResult): void {
+  const mib = (b: number) => round(b / 2 ** 20, 2);
+  figure({
+    name: `Memory: JS heap, round ${MEMORY_ROUNDS} vs round 1`,
+    unit: 'MiB',
+    value: mib(m.heap.last),
+    baseline: mib(m.heap.first),
+    baselineName: 'round 1',
+    goal: '',
+    met: null,
+  });
+  figure({
+    name: 'Memory: JS heap growth per round',
+    unit: 'KiB/round',
+    value: round(m.heap.slope / 1024, 1),
+    baseline: round(m.heap.first / 1024, 0),
+    baselineName: 'round 1 heap',
+    goal: '',
+    met: null,
+  });
+  // Compiled code grows while V8 keeps optimising; what a leak keeps alive is objects.
+  figure({
+    name: 'Memory: JS objects (no compiled code) growth per round',
+    unit: 'KiB/round',
+    value: round(m.objects.slope / 1024, 1),
+    baseline: round(m.objects.first / 1024, 0),
+    baselineName: 'round 1 objects',
+    goal: '<= 1% per round',
+    met: m.objects.slope / m.objects.first <= 0.01,
+  });
+}
+
+function printTable(): void {
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.value} ${f.unit}`,
+    `${f.baseline} ${f.unit === 'KiB/round' ? 'KiB' : f.unit} (${f.baselineName})`,
+    `${round(f.ratio, f.ratio < 0.1 ? 4 : 2)}x`,
+    f.goal,
+    f.met === null ? '' : f.met ? 'yes' : 'NO',
+  ]);
+  const head = ['figure', 'Lumaro', 'baseline', 'ratio', 'goal', 'met'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
+  for (const r of rows) console.log(line(r));
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const raw: Record<string, unknown> = {};
+  const browserParts = ['size', 'cold', 'servers', 'memory'].some(wants);
+  if (browserParts) {
+    build('the app', [], { LUMARO_OUT_DIR: DIST.app });
+    build('the browser-test build', [], { LUMARO_OUT_DIR: DIST.e2e, LUMARO_E2E: '1' });
+    build('the blank Ionic app', ['--config', 'bench/baseline/vite.config.ts']);
+  }
+  const browser = browserParts ? await launchBrowser() : null;
+  try {
+    if (browser) {
+      const app = await startEmulator(DIST.app);
+      const baseline = await startEmulator(DIST.baseline);
+      const signedInEmulator = await startEmulator(DIST.e2e);
+      const signedIn = await signInThroughApi(signedInEmulator.url);
+      raw.chromium = browser.version();
+
+      if (wants('size')) {
+        const a = await firstScreenSize(browser, `${app.url}/`, DIST.app, WELCOME_LANDMARK);
+        const b = await firstScreenSize(browser, `${baseline.url}/`, DIST.baseline, BASELINE_LANDMARK);
+        raw.size = { app: a, baseline: b };
+        sizeFigures(a, b);
+        console.log('measured: download size');
+      }
+      if (wants('cold')) {
+        const c = await coldStart(
+          browser,
+          {
+            baselineUrl: `${baseline.url}/`,
+            baselineLandmark: BASELINE_LANDMARK,
+            welcomeUrl: `${app.url}/`,
+            welcomeLandmark: WELCOME_LANDMARK,
+            homeUrl: `${signedInEmulator.url}/`,
+            homeLandmark: HOME_LANDMARK,
+            signedIn,
+          },
+          COLD_RUNS,
+        );
+        raw.coldStart = { cpuSlowdown: CPU_SLOWDOWN, ...c };
+        coldFigures(c);
+        console.log('measured: cold start');
+      }
+      if (wants('servers')) {
+        const many = await startEmulator(DIST.e2e);
+        await post(`${many.url}/dev/servers`, { count: SERVER_COUNT });
+        const s = await serverList(browser, many.url, await signInThroughApi(many.url), 5);
+        raw.serverList = s;
+        serverFigures(s);
+        console.log('measured: server list');
+      }
+      if (wants('memory')) {
+        const m = await memoryBench(browser, signedInEmulator.url, signedIn, MEMORY_ROUNDS);
+        raw.memory = m;
+        memoryFigures(m);
+        console.log('measured: memory');
+      }
+    }
+    if (wants('store')) {
+      const s = await storeBench(200, 20);
+      raw.store = s;
+      storeFigures(s);
+      console.log('measured: store');
+    }
+  } finally {
+    await browser?.close();
+    stopEmulators();
+  }
+  printTable();
+  const results = {
+    ranAt: new Date().toISOString(),
+    seconds: Math.round((Date.now() - started) / 1000),
+    machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' },
+    figures,
+    raw,
+  };
+  if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(results, null, 2));
+  if (!only) {
+    writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log('\nwritten: bench/results.json');
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopEmulators();
+    process.exit(130);
+  });
+}
+
+main().catch((e: unknown) => {
+  stopEmulators();
+  console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

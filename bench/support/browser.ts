@@ -1,0 +1,137 @@
+// Headless Chromium as the browser tests drive it: Debian's binary, the same launch flags and
+// the same phone-sized context.
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from '@playwright/test';
+import playwrightConfig from '../../playwright.config.ts';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  return chromium.launch({ executablePath, args: playwrightConfig.use?.launchOptions?.args ?? [] });
+}
+
+const use = playwrightConfig.use ?? {};
+export const PHONE: BrowserContextOptions = {
+  viewport: use.viewport ?? { width: 390, height: 844 },
+  deviceScaleFactor: use.deviceScaleFactor ?? 2,
+  isMobile: use.isMobile ?? true,
+  hasTouch: use.hasTouch ?? true,
+};
+
+export async function withContext<T>(
+  browser: Browser,
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext(PHONE);
+  // tsx keeps function names with a __name helper that in-page functions would call.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  try {
+    return await run(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page with nothing cached and, when given, its CPU slowed down by that factor. */
+export async function coldPage(context: BrowserContext, cpuSlowdown = 1): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+export interface DrawnMarks {
+  /** Milliseconds from navigation to the frame in which each landmark text was first visible. */
+  drawn: Record<string, number>;
+  firstContentfulPaint: number | null;
+}
+
+/**
+ * Installed before the page's own scripts: watches the DOM and, once a landmark text is in the
+ * document and visible, takes the timestamp of the next animation frame.
+ */
+export async function watchLandmarks(page: Page, landmarks: Record<string, string>): Promise<void> {
+  await page.addInitScript((marks: Record<string, string>) => {
+    const drawn: Record<string, number> = {};
+    let allDrawn = () => {};
+    const w = window as unknown as { __benchDrawn: Record<string, number>; __benchAllDrawn: Promise<void> };
+    w.__benchDrawn = drawn;
+    w.__benchAllDrawn = new Promise<void>((resolve) => {
+      allDrawn = resolve;
+    });
+    const waiting = new Set(Object.keys(marks));
+    const seen = new Set<string>();
+    const textNode = (text: string): Text | null => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if ((n.nodeValue ?? '').includes(text)) return n as Text;
+      }
+      return null;
+    };
+    // The time at which the frame's callbacks run, not the frame's own timestamp: with the main
+    // thread busy, that timestamp can be older than the change it is meant to show.
+    const frame = (name: string) =>
+      requestAnimationFrame(() => {
+        const el = textNode(marks[name])?.parentElement;
+        if (!el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return frame(name);
+        drawn[name] = performance.now();
+        if (Object.keys(drawn).length === Object.keys(marks).length) allDrawn();
+      });
+    const check = () => {
+      if (!document.body) return;
+      const text = document.body.textContent ?? '';
+      for (const name of waiting) {
+        if (!seen.has(name) && text.includes(marks[name])) {
+          seen.add(name);
+          waiting.delete(name);
+          frame(name);
+        }
+      }
+      if (waiting.size === 0) observer.disconnect();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, landmarks);
+}
+
+/** Waits (without polling the page) until every watched landmark is drawn. */
+export async function waitForMarks(page: Page, timeout = 60_000): Promise<DrawnMarks> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`landmarks not drawn within ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([
+      late,
+      page.evaluate(async () => {
+        const w = window as unknown as {
+          __benchDrawn: Record<string, number>;
+          __benchAllDrawn: Promise<void>;
+        };
+        await w.__benchAllDrawn;
+        // The paint entry is queued once the frame is presented, a little after it was drawn.
+        const fcp = await new Promise<number | null>((resolve) => {
+          const timer = setTimeout(() => resolve(null), 5000);
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (!entry) return;
+            clearTimeout(timer);
+            resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        });
+        return { drawn: w.__benchDrawn, firstContentfulPaint: fcp };
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
