@@ -1,10 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const emulator = process.env.LUMARO_EMULATOR ?? 'http://127.0.0.1:8080';
 
+const require = createRequire(import.meta.url);
+
+/** @ionic/react's generated component wrappers, each as the source of a module of its own. */
+function ionicReactWrappers(): Map<string, string> {
+  const source = readFileSync(require.resolve('@ionic/react'), 'utf8');
+  const elements = new Map<string, { exported: string; path: string }>();
+  for (const m of source.matchAll(
+    /^import \{ (\w+) as ([\w$]+), defineCustomElement as [\w$]+ \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm,
+  )) {
+    elements.set(m[2], { exported: m[1], path: m[3] });
+  }
+  const wrappers = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: ('[a-z-]+'),\s*elementClass: ([\w$]+),[\s\S]*?events: (\{[^{}]*\}),\s*defineCustomElement: [\w$]+\s*\}\);$/gm,
+  )) {
+    const [, name, tag, elementClass, events] = m;
+    const element = elements.get(elementClass);
+    if (!element) continue;
+    wrappers.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        `import { ${element.exported} as elementClass, defineCustomElement } from '${element.path}';`,
+        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: ${tag}, elementClass, react: React, events: ${events}, defineCustomElement });`,
+      ].join('\n'),
+    );
+  }
+  if (wrappers.size < 40)
+    throw new Error(`@ionic/react changed shape: ${wrappers.size} component wrappers found`);
+  return wrappers;
+}
+
+/** Every ionicons icon, each as the source of a module of its own. */
+function ioniconsIcons(): Map<string, string> {
+  const icons = new Map<string, string>();
+  const source = readFileSync(join(dirname(require.resolve('ionicons')), '..', 'icons', 'index.mjs'), 'utf8');
+  for (const m of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    icons.set(m[1], `export const ${m[1]} = ${m[2]};`);
+  }
+  if (icons.size < 1000) throw new Error(`ionicons changed shape: ${icons.size} icons found`);
+  return icons;
+}
+
+/**
+ * @ionic/react and ionicons/icons are one module each, so every component or icon that any
+ * screen imports would be bundled with the first screen, lazy routes or not. This points the
+ * app's named imports from them at one module per export, made from the same definitions,
+ * so each component's and icon's code loads with the screens that use it.
+ */
+function onePerExport(packages: Record<string, Map<string, string>>): Plugin {
+  const PREFIX = 'virtual:one-per-export/';
+  const names = Object.keys(packages)
+    .map((p) => p.replace(/[/@]/g, '\\$&'))
+    .join('|');
+  const statement = new RegExp(`\\bimport\\s*\\{([^}]*)\\}\\s*from\\s*'(${names})';`, 'g');
+  return {
+    name: 'one-per-export',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id)) return null;
+      const out = code.replace(statement, (whole, list: string, pkg: string) => {
+        const modules = packages[pkg];
+        const kept: string[] = [];
+        const moved: string[] = [];
+        for (const spec of list
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)) {
+          const name = spec.split(/\s+as\s+/)[0];
+          if (modules.has(name)) moved.push(`import { ${spec} } from '${PREFIX}${pkg}/${name}';`);
+          else kept.push(spec);
+        }
+        if (moved.length === 0) return whole;
+        // As many lines as before, so that the file's other lines keep their numbers.
+        const lines = '\n'.repeat(whole.split('\n').length - 1);
+        return (
+          [kept.length ? `import { ${kept.join(', ')} } from '${pkg}';` : '', ...moved].join(' ') + lines
+        );
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return null;
+      const rest = id.slice(PREFIX.length + 1);
+      const cut = rest.lastIndexOf('/');
+      return packages[rest.slice(0, cut)]?.get(rest.slice(cut + 1)) ?? null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
+    react(),
+  ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.
   define: { __LUMARO_E2E__: JSON.stringify(process.env.LUMARO_E2E === '1') },
   build: {
