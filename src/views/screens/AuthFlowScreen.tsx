@@ -1,11 +1,15 @@
 import { IonButton } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, useEffect } from 'react';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
-import { PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog.tsx';
 import './authFlow.css';
+
+// Needed only until consent is given, so its code (the whole policy text) loads when it is pushed.
+const PrivacyPolicyDialog = lazy(() =>
+  import('../widgets/PrivacyPolicyDialog.tsx').then((m) => ({ default: m.PrivacyPolicyDialog })),
+);
 
 /** The welcome screen: the two ways in, and the privacy consent until it is given. */
 export default function AuthFlowScreen() {
