@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { type ColdStartResult, CPU_SLOWDOWN, coldStart } from './coldStart.ts';
 import { type MemoryResult, memoryBench } from './memory.ts';
 import { SERVER_COUNT, type ServerListResult, serverList } from './serverList.ts';
@@ -18,11 +19,17 @@ import { round } from './support/stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = { app: 'dist-bench', e2e: 'dist-bench-e2e', baseline: 'bench/baseline/dist' };
-const COLD_RUNS = 7;
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 const MEMORY_ROUNDS = 10;
 const WELCOME_LANDMARK = 'Trusted By 300k+';
 const HOME_LANDMARK = 'VPN is OFF';
 const BASELINE_LANDMARK = 'Start';
+
+async function acceptPolicy(page: Page): Promise<void> {
+  const accept = page.locator('[data-route="/privacy-policy"]').getByRole('button', { name: 'Accept' });
+  await accept.click();
+  await accept.waitFor({ state: 'detached' });
+}
 
 const only = process.argv
   .find((a) => a.startsWith('--only='))
@@ -234,7 +241,7 @@ async function main(): Promise<void> {
       raw.chromium = browser.version();
 
       if (wants('size')) {
-        const a = await firstScreenSize(browser, `${app.url}/`, DIST.app, WELCOME_LANDMARK);
+        const a = await firstScreenSize(browser, `${app.url}/`, DIST.app, WELCOME_LANDMARK, acceptPolicy);
         const b = await firstScreenSize(browser, `${baseline.url}/`, DIST.baseline, BASELINE_LANDMARK);
         raw.size = { app: a, baseline: b };
         sizeFigures(a, b);
