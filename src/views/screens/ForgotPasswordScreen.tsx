@@ -58,13 +58,9 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
         <p className="auth-subtitle">We will send you a link to your email to reset your password.</p>
         <AuthFormElement onSubmit={sendEmail}>
           <EmailField
-            name="email"
+            {...form.bind('email')}
             placeholder="Enter Email"
             icon={mailOutline}
-            value={form.values.email}
-            error={form.errors.email}
-            inputRef={form.refs.email}
-            onChange={(v) => form.set('email', v)}
             enterKeyHint="go"
           />
           <SubmitButton loading={authController.isLoading} label="Send Email" busyLabel="Verifying..." />

@@ -43,25 +43,17 @@ export default observer(function LoginScreen() {
         <p className="auth-subtitle">Let's fill up the credentials correctly</p>
         <AuthFormElement onSubmit={login}>
           <EmailField
-            name="email"
+            {...form.bind('email')}
             placeholder="Enter Email"
             icon={mailOutline}
-            value={form.values.email}
-            error={form.errors.email}
-            inputRef={form.refs.email}
-            onChange={(v) => form.set('email', v)}
             enterKeyHint="next"
             onNext={() => form.focus('password')}
           />
           <PasswordField
-            name="password"
+            {...form.bind('password')}
             label="Password"
             placeholder="Enter Password"
             icon={lockClosedOutline}
-            value={form.values.password}
-            error={form.errors.password}
-            inputRef={form.refs.password}
-            onChange={(v) => form.set('password', v)}
             autocomplete="current-password"
             enterKeyHint="go"
             visible={passwordVisible}

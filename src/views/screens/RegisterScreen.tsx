@@ -84,24 +84,17 @@ export default observer(function RegisterScreen() {
         <p className="auth-subtitle">Lets fill in the details to get started</p>
         <AuthFormElement onSubmit={register}>
           <EmailField
-            name="email"
+            {...form.bind('email')}
             placeholder="Enter Email"
             icon={mailOutline}
-            value={form.values.email}
-            error={form.errors.email}
-            inputRef={form.refs.email}
-            onChange={(v) => form.set('email', v)}
             enterKeyHint="next"
             onNext={() => form.focus('password')}
           />
           <PasswordField
-            name="password"
+            {...form.bind('password')}
             label="Password"
             placeholder="Enter Password"
             icon={lockClosedOutline}
-            value={form.values.password}
-            error={form.errors.password}
-            inputRef={form.refs.password}
             onChange={_validatePassword}
             autocomplete="new-password"
             enterKeyHint="next"
@@ -111,13 +104,10 @@ export default observer(function RegisterScreen() {
             indicator={indicator(rule.isPasswordValid, form.values.password)}
           />
           <PasswordField
-            name="re_password"
+            {...form.bind('re_password')}
             label="Repeat password"
             placeholder="Repeat Password"
             icon={lockClosedOutline}
-            value={form.values.re_password}
-            error={form.errors.re_password}
-            inputRef={form.refs.re_password}
             onChange={_validateRePassword}
             autocomplete="new-password"
             enterKeyHint="go"

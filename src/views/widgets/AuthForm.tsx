@@ -28,6 +28,8 @@ export interface FormState<K extends string> {
   /** Runs every field's checks; on failure logs, shows the messages and focuses the first failing field. */
   validate(): boolean;
   focus(name: K): void;
+  /** What a field of this form needs: its name, value, check message, ref and change handler. */
+  bind(name: K): Pick<FieldProps, 'name' | 'value' | 'error' | 'inputRef' | 'onChange'>;
 }
 
 export function useForm<K extends string>(checks: Record<K, readonly FieldCheck[]>): FormState<K> {
@@ -41,15 +43,23 @@ export function useForm<K extends string>(checks: Record<K, readonly FieldCheck[
   ).current;
 
   const focus = (name: K) => void refs[name].current?.setFocus();
+  const set = (name: K, value: string) => {
+    setValues((v) => ({ ...v, [name]: value }));
+    if (errors[name] !== undefined) setErrors((e) => ({ ...e, [name]: firstError(value, checks[name]) }));
+  };
   return {
     values,
     errors,
     refs,
     focus,
-    set(name, value) {
-      setValues((v) => ({ ...v, [name]: value }));
-      if (errors[name] !== undefined) setErrors((e) => ({ ...e, [name]: firstError(value, checks[name]) }));
-    },
+    set,
+    bind: (name) => ({
+      name,
+      value: values[name],
+      error: errors[name],
+      inputRef: refs[name],
+      onChange: (value: string) => set(name, value),
+    }),
     validate() {
       const found: Partial<Record<K, string>> = {};
       for (const n of names) found[n] = firstError(values[n], checks[n]);
