@@ -3,27 +3,36 @@
 import type { BrowserContext } from '@playwright/test';
 import { post } from './emulators.ts';
 
-const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
+export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
 
 export type StoreValues = Record<string, string | number | boolean>;
 
 type Mail = { to: string; code: string | null };
 
-async function codes(emulator: string): Promise<string[]> {
+/** The sign-in codes mailed to the demo account so far, oldest first. */
+export async function mailedCodes(emulator: string): Promise<string[]> {
   const mails = (await (await fetch(`${emulator}/dev/mailbox.json`)).json()) as Mail[];
   return mails.filter((m) => m.to === DEMO.email && m.code !== null).map((m) => m.code as string);
 }
 
-/** Signs in and opens one VPN session; the values are reused by every run against this emulator. */
-export async function signInThroughApi(emulator: string): Promise<StoreValues> {
-  const before = (await codes(emulator)).length;
-  const otp = await post(`${emulator}/api/v1/auth/jwt/generate-otp/`, DEMO);
-  let code: string | undefined;
-  for (let i = 0; i < 100 && code === undefined; i++) {
-    code = (await codes(emulator))[before];
-    if (code === undefined) await new Promise((r) => setTimeout(r, 50));
+/** Waits for the code after the first `before` ones. */
+export async function nextCode(emulator: string, before: number): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const code = (await mailedCodes(emulator))[before];
+    if (code !== undefined) return code;
+    await new Promise((r) => setTimeout(r, 50));
   }
-  if (code === undefined) throw new Error('no sign-in code arrived in the mailbox');
+  throw new Error('no sign-in code arrived in the mailbox');
+}
+
+/**
+ * Signs in and opens one VPN session as the device `device`; the values are reused by every
+ * run against this emulator.
+ */
+export async function signInThroughApi(emulator: string, device = 'Benchmark phone'): Promise<StoreValues> {
+  const before = (await mailedCodes(emulator)).length;
+  const otp = await post(`${emulator}/api/v1/auth/jwt/generate-otp/`, DEMO);
+  const code = await nextCode(emulator, before);
   const jwt = await post(`${emulator}/api/v1/auth/jwt/create/`, {
     email: DEMO.email,
     token: code,
@@ -35,7 +44,7 @@ export async function signInThroughApi(emulator: string): Promise<StoreValues> {
     `${emulator}/service/sessions/?jwt_token=${encodeURIComponent(access)}`,
     undefined,
     {
-      'X-Device-Info': 'Benchmark phone',
+      'X-Device-Info': device,
     },
   );
   return {
