@@ -110,12 +110,12 @@ export const ServerListScreen = observer(function ServerListScreen({
       </IonHeader>
       <IonContent scrollY={false} className="server-content">
         <div className="server-layout">
+          {/* No debounce: any number, even 0, puts every keystroke's ionInput behind a timer. */}
           <IonSearchbar
             className="server-search"
             placeholder="Search for country or city"
             aria-label="Search for country or city"
             value={home.searchQuery}
-            debounce={0}
             onIonInput={(e) => home.setSearchQuery(String(e.detail.value ?? ''))}
           />
           {home.servers.length === 0 ? (
