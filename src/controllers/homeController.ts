@@ -65,6 +65,7 @@ export class HomeController extends Controller {
       checkConnecting: computed,
       getVpnStatusText: computed,
       filteredServers: computed,
+      _searchTexts: computed,
       setSearchQuery: action,
       setVpnState: action,
       saveSelectedServer: action,
@@ -131,15 +132,18 @@ export class HomeController extends Controller {
     return 'Connecting ...';
   }
 
+  /** Each server's name and country name in lower case, worked out once per list. */
+  get _searchTexts(): string[] {
+    return this.servers.map((s) => `${s.serverName ?? ''}\n${s.countryName ?? ''}`.toLowerCase());
+  }
+
   /** The servers whose name or country name holds the search text, ignoring case. */
   get filteredServers(): OpenVpnServer[] {
     const query = this.searchQuery.trim().toLowerCase();
     if (query === '') return this.servers;
-    return this.servers.filter(
-      (s) =>
-        (s.serverName ?? '').toLowerCase().includes(query) ||
-        (s.countryName ?? '').toLowerCase().includes(query),
-    );
+    const texts = this._searchTexts;
+    // The line break between the two names keeps a query from matching across them.
+    return this.servers.filter((_, i) => texts[i].includes(query));
   }
 
   // ---- servers

@@ -25,7 +25,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState } from 'react';
+import { lazy, useEffect, useId, useRef, useState } from 'react';
 import { log, logError } from '../../app/log.ts';
 import { VERSION_TEXT } from '../../config.ts';
 import { AuthController } from '../../controllers/authController.ts';
@@ -35,9 +35,13 @@ import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/vpnEngine.ts';
 import { getStore } from '../../store/localStore.ts';
-import { DeleteAccountDialog } from '../widgets/DeleteAccountDialog.tsx';
 import { Flag } from '../widgets/Flag.tsx';
 import './homePage.css';
+
+// Loaded when it opens: its password field is the one text input the home screen needs.
+const DeleteAccountDialog = lazy(() =>
+  import('../widgets/DeleteAccountDialog.tsx').then((m) => ({ default: m.DeleteAccountDialog })),
+);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
