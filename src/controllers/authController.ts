@@ -12,6 +12,7 @@ import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { sessionRequest } from '../services/sessionService.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
+import { isJsonObject, type JsonObject } from '../utils/json.ts';
 
 export const OTP_SENT = 'Otp sent to your email';
 export const LOGIN_SUCCESSFUL = 'Login successful';
@@ -27,12 +28,10 @@ export const SESSION_UNPARSABLE = 'Failed to parse session data';
 export const SESSION_REFUSED = 'An error occurred';
 export const SESSION_UNREACHABLE = 'Could not reach the session service';
 
-type JsonObject = { [key: string]: JsonValue };
-
 function parseObject(text: string): JsonObject | undefined {
   try {
     const value = JSON.parse(text) as JsonValue;
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+    return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;
   }

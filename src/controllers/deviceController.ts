@@ -9,6 +9,7 @@ import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { sessionRequest } from '../services/sessionService.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
+import { isJsonObject } from '../utils/json.ts';
 import { HomeController } from './homeController.ts';
 
 const TOKEN_NOT_FOUND: ResponseModel = { success: false, message: 'Token not found' };
@@ -25,7 +26,7 @@ function readSessions(bodyText: string): SessionModel[] {
   } catch {
     throw new SessionFormatError('the session list is not JSON');
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+  if (!isJsonObject(body)) {
     throw new SessionFormatError('the session list is not a JSON object');
   }
   if (!Object.hasOwn(body, 'sessions')) return [];

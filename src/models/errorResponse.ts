@@ -1,9 +1,8 @@
 import type { JsonValue } from '../store/localStore.ts';
-
-type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, type JsonObject } from '../utils/json.ts';
 
 function asObject(json: JsonValue | undefined): JsonObject | undefined {
-  return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
+  return isJsonObject(json) ? json : undefined;
 }
 
 /** The field errors of an error body. Members of the wrong type read as absent. */

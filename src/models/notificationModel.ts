@@ -1,5 +1,6 @@
 import type { JsonValue } from '../store/localStore.ts';
 import { type IsoDateTime, parseIsoDateTime } from '../utils/dates.ts';
+import { isJsonObject } from '../utils/json.ts';
 
 /** One notification of the account's inbox. */
 export class NotificationModel {
@@ -11,7 +12,7 @@ export class NotificationModel {
 
   /** Throws when the object cannot be read: no defaults are filled in. */
   static fromJson(json: JsonValue): NotificationModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new TypeError('a notification must be a JSON object');
     }
     const { title, message } = json;

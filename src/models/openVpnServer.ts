@@ -3,16 +3,11 @@
 
 import { config } from '../config.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
-
-type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, type JsonObject } from '../utils/json.ts';
 
 /** The one way a server record fails to convert. */
 export class ServerFormatError extends Error {
   override name = 'ServerFormatError';
-}
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The map has the key, whatever its value (null too). */

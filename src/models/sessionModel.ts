@@ -1,6 +1,5 @@
 import type { JsonValue } from '../store/localStore.ts';
-
-type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject } from '../utils/json.ts';
 
 /** A session-list element that does not have the expected keys and types. */
 export class SessionFormatError extends Error {
@@ -49,10 +48,10 @@ export class SessionModel {
 
   /** Throws SessionFormatError for an element that is not a session; nothing else. */
   static fromJson(json: JsonValue | undefined): SessionModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new SessionFormatError('a session is not a JSON object');
     }
-    const obj = json as JsonObject;
+    const obj = json;
     for (const [key, kind] of SHAPE) {
       if (!Object.hasOwn(obj, key)) throw new SessionFormatError(`a session has no "${key}"`);
       if (!fits(obj[key], kind)) throw new SessionFormatError(`a session's "${key}" is not ${kind}`);

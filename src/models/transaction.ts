@@ -1,6 +1,7 @@
 import { log } from '../app/log.ts';
 import type { JsonValue } from '../store/localStore.ts';
 import { formatYmd, parseIsoDateTime } from '../utils/dates.ts';
+import { isJsonObject } from '../utils/json.ts';
 
 /** One transaction of the account's history; every field is a text as the card shows it. */
 export class Transaction {
@@ -20,7 +21,7 @@ export class Transaction {
   /** Never throws: an unreadable object gives the placeholder and one console line. */
   static fromJson(json: JsonValue): Transaction {
     try {
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      if (!isJsonObject(json)) {
         throw new TypeError('a transaction must be a JSON object');
       }
       const updated = json.updated_at;

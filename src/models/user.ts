@@ -1,6 +1,5 @@
 import type { JsonValue } from '../store/localStore.ts';
-
-type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject } from '../utils/json.ts';
 
 export class UserFormatError extends Error {
   override name = 'UserFormatError';
@@ -15,10 +14,10 @@ export class User {
 
   /** Reads "id" and "email"; a member of another type reads as absent. Fails only for a non-object. */
   static fromJson(json: JsonValue | undefined): User {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new UserFormatError('the user record is not a JSON object');
     }
-    const obj = json as JsonObject;
+    const obj = json;
     const id = obj.id;
     const email = obj.email;
     return new User(

@@ -5,6 +5,7 @@ import type { ApiResponse } from '../models/apiResponse.ts';
 import { noConnection } from '../models/apiResponse.ts';
 import { ErrorResponse } from '../models/errorResponse.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
+import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { apiUrl } from './endpoints.ts';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -140,12 +141,6 @@ function withCharset(headers: Readonly<Record<string, string>>): Record<string, 
   return out;
 }
 
-type JsonObject = { [key: string]: JsonValue };
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
@@ -226,11 +221,11 @@ export class ApiClient {
     if (status === 200) {
       return { statusCode: 200, body: JSON.stringify(parsed !== undefined ? parsed : text) };
     }
-    if (!isObject(parsed)) throw new Error('error answer is not a JSON object');
+    if (!isJsonObject(parsed)) throw new Error('error answer is not a JSON object');
 
     const result: ApiResponse = { statusCode: status, body: member(parsed, 'detail') };
     // A body of the form {"errors": {"email": [...]}} without "detail" shows its first e-mail error.
-    if (!Object.hasOwn(parsed, 'detail') && isObject(member(parsed, 'errors'))) {
+    if (!Object.hasOwn(parsed, 'detail') && isJsonObject(member(parsed, 'errors'))) {
       result.body = ErrorResponse.fromJson(parsed).errors?.email[0];
     }
 
