@@ -37,13 +37,8 @@ export default observer(function RegisterScreen() {
   const [errorMessage, setErrorMessage] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [rePasswordVisible, setRePasswordVisible] = useState(false);
-  const [rule, setRule] = useState(() => checkPassword(''));
   const [isRePasswordValid, setIsRePasswordValid] = useState(false);
-
-  function _validatePassword(text: string) {
-    form.set('password', text);
-    setRule(checkPassword(text));
-  }
+  const rule = checkPassword(form.values.password);
 
   // Checked only when the repeated password changes, against the password as it is then.
   function _validateRePassword(text: string) {
@@ -95,7 +90,6 @@ export default observer(function RegisterScreen() {
             label="Password"
             placeholder="Enter Password"
             icon={lockClosedOutline}
-            onChange={_validatePassword}
             autocomplete="new-password"
             enterKeyHint="next"
             onNext={() => form.focus('re_password')}
