@@ -241,8 +241,3 @@ export function getStore(): LocalStore {
   if (!current) throw new Error('The local store is not open');
   return current;
 }
-
-/** For tests: make a given store the app's store. */
-export function useStore(store: LocalStore): void {
-  current = store;
-}

@@ -46,24 +46,6 @@ export interface PushAdapter {
   onMessageOpenedApp(listener: PushListener<PushMessage>): void;
 }
 
-/** Does nothing and never delivers: for builds without a push platform. */
-export const noPush: PushAdapter = {
-  async initialize() {},
-  registerBackgroundHandler() {},
-  async requestPermission() {
-    return 'notDetermined';
-  },
-  async getToken() {
-    return null;
-  },
-  onTokenRefresh() {},
-  onMessage() {},
-  async getInitialMessage() {
-    return null;
-  },
-  onMessageOpenedApp() {},
-};
-
 /** Forwards to an adapter that is imported on first use, so start-up loads only what it needs. */
 function lazy(load: () => Promise<PushAdapter>): PushAdapter {
   let loading: Promise<PushAdapter> | null = null;

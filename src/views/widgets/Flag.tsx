@@ -15,11 +15,6 @@ function loaderFor(code: string | undefined): (() => Promise<string>) | undefine
   return loaders[`/node_modules/country-flag-icons/string/1x1/${code.toUpperCase()}.js`];
 }
 
-/** Whether a flag exists for the code; "NO-COUT" and unknown codes draw a globe. */
-export function hasFlag(code: string | undefined): boolean {
-  return loaderFor(code) !== undefined;
-}
-
 /** A square country flag with rounded corners, or a globe when the code has no flag. */
 export function Flag({ code, size }: { code: string | undefined; size: number }) {
   const key = code?.toUpperCase() ?? '';
