@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
-import { apiToken, DEMO, liveSessionIds, openSignedIn, stack, storeKeys } from './support/signIn.ts';
+import { DEMO, stack, storeKeys } from './support/backend.ts';
+import { apiToken, liveSessionIds, openSignedIn } from './support/signIn.ts';
 
 test('logout from the menu stops the tunnel, ends the session and leaves only the login', async ({
   page,

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { inbox } from './pages/inbox.ts';
+import { fault, stack } from './support/backend.ts';
 import {
   sendPush,
   sendPushWhenRegistered,
@@ -8,9 +9,7 @@ import {
   tapNotification,
   watchNotifications,
 } from './support/pushChannel.ts';
-import { dev, openSignedIn, stack } from './support/signIn.ts';
-
-const fault = (emulator: string, spec: Record<string, unknown>) => dev(emulator, '/dev/faults', spec);
+import { openSignedIn } from './support/signIn.ts';
 
 const SEEDED = ['New servers in Asia', 'Payment received', 'Welcome to Lumaro'];
 

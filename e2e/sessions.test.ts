@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { sessions } from './pages/sessions.ts';
-import { createSession, liveSessionIds, openSignedIn, stack, storeKeys } from './support/signIn.ts';
+import { stack, storeKeys } from './support/backend.ts';
+import { createSession, liveSessionIds, openSignedIn } from './support/signIn.ts';
 
 test("ending another device's session removes only its card", async ({ page, emulator }) => {
   const { access, sessionId } = await openSignedIn(page, emulator);

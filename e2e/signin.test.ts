@@ -2,17 +2,9 @@ import { expect, test } from './fixtures.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
 import { welcome } from './pages/welcome.ts';
-import {
-  DEMO,
-  fault,
-  fillSessions,
-  openApp,
-  readStore,
-  signInElsewhere,
-  stack,
-  storeKeys,
-} from './support/backend.ts';
+import { DEMO, fault, openApp, readStore, stack, storeKeys } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
+import { apiToken, fillSessions } from './support/signIn.ts';
 
 const home = (page: import('@playwright/test').Page) => page.locator('[data-route="/home"]');
 const wrong = (code: string) => `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
@@ -160,7 +152,7 @@ test('the code boxes take digits only, with the numeric keyboard and the one-tim
 });
 
 test('at the device limit the message shows and the tokens stay', async ({ page, emulator }) => {
-  await fillSessions(emulator, await signInElsewhere(emulator, DEMO.email, DEMO.password), 3);
+  await fillSessions(emulator, (await apiToken(emulator)).access, 3);
   const o = otp(page);
   await login(page).signIn(DEMO.email, DEMO.password);
   await o.enter(await mailbox(emulator).code(DEMO.email, 2));

@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
-import { dev, openSignedIn, readStore, stack, storeKeys } from './support/signIn.ts';
+import { dev, readStore, stack, storeKeys } from './support/backend.ts';
+import { openSignedIn } from './support/signIn.ts';
 
 test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
   await openSignedIn(page, emulator);

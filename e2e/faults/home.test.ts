@@ -5,8 +5,9 @@ import { expect, test } from '../fixtures.ts';
 import { home } from '../pages/home.ts';
 import { login } from '../pages/login.ts';
 import { servers } from '../pages/servers.ts';
+import { DEMO, dev, stack } from '../support/backend.ts';
 import { sendPush } from '../support/pushChannel.ts';
-import { DEMO, dev, openSignedIn, stack } from '../support/signIn.ts';
+import { openSignedIn } from '../support/signIn.ts';
 import {
   consoleOf,
   everyFault,

@@ -6,8 +6,9 @@ import { home } from '../pages/home.ts';
 import { login } from '../pages/login.ts';
 import { otp } from '../pages/otp.ts';
 import { sessions } from '../pages/sessions.ts';
+import { DEMO, stack } from '../support/backend.ts';
 import { mailbox } from '../support/mailbox.ts';
-import { createSession, DEMO, liveSessionIds, openSignedIn, stack } from '../support/signIn.ts';
+import { createSession, liveSessionIds, openSignedIn } from '../support/signIn.ts';
 import { consoleOf, everyFault, expectConsoleLine, json, runFault, type Scenario } from './faultKit.ts';
 
 const OTHER = 'Pixel 8 in the kitchen';

@@ -1,37 +1,16 @@
 // Direct calls to the emulator for a test's set-up, and a view of the app's stack and store.
 import { expect, type Page } from '@playwright/test';
-import { mailbox } from './mailbox.ts';
-import { addSecret } from './secrets.ts';
 
 export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
 
-async function post(url: string, body?: unknown): Promise<Response> {
-  return fetch(url, {
+/** A POST to one of the emulator's /dev controls. */
+export async function dev(emulator: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${emulator}${path}`, {
     method: 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
-}
-
-/** Signs in through the API (as another device would) and gives the access token. */
-export async function signInElsewhere(emulator: string, email: string, password: string): Promise<string> {
-  const before = await mailbox(emulator).codeCount(email);
-  expect((await post(`${emulator}/api/v1/auth/jwt/generate-otp/`, { email, password })).status).toBe(200);
-  const code = await mailbox(emulator).code(email, before + 1);
-  const res = await post(`${emulator}/api/v1/auth/jwt/create/`, { email, token: code });
-  expect(res.status).toBe(200);
-  const { access, refresh } = (await res.json()) as { access: string; refresh: string };
-  addSecret(password, access, refresh);
-  return access;
-}
-
-/** Uses up the account's VPN sessions from other devices. */
-export async function fillSessions(emulator: string, token: string, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const res = await post(`${emulator}/service/sessions/?jwt_token=${encodeURIComponent(token)}`);
-    expect(res.status).toBe(200);
-    addSecret(((await res.json()) as { password?: string }).password);
-  }
+  expect(res.status, `POST ${path}`).toBe(200);
 }
 
 export async function fault(
@@ -47,7 +26,7 @@ export async function fault(
     times?: number;
   },
 ): Promise<void> {
-  expect((await post(`${emulator}/dev/faults`, rule)).status).toBe(200);
+  await dev(emulator, '/dev/faults', rule);
 }
 
 type TestHook = {

@@ -1,21 +1,15 @@
 // Signs in through the emulator's API (as the sign-in screens would) and hands the tokens
 // and the VPN session to the app through the test build's store hook.
 import { expect, type Page } from '@playwright/test';
+import { DEMO, openApp } from './backend.ts';
+import { mailbox } from './mailbox.ts';
 import { addSecret } from './secrets.ts';
-
-export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
 
 export interface SignedIn {
   access: string;
   sessionId: number;
   values: Record<string, string | number | boolean>;
 }
-
-type TestHook = {
-  seed(values: Record<string, unknown>): Promise<void>;
-  read(key: string): unknown;
-  keys(): string[];
-};
 
 async function post(url: string, body?: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(url, {
@@ -28,28 +22,15 @@ async function post(url: string, body?: unknown, headers: Record<string, string>
   return JSON.parse(text) as Record<string, unknown>;
 }
 
-async function codeCount(emulator: string, email: string): Promise<string[]> {
-  const mails = (await (await fetch(`${emulator}/dev/mailbox.json`)).json()) as {
-    to: string;
-    code: string | null;
-  }[];
-  return mails.filter((m) => m.to === email && m.code !== null).map((m) => m.code as string);
-}
-
 /** A bearer token for the account, from the code the emulator mailed. */
 export async function apiToken(
   emulator: string,
   account = DEMO,
 ): Promise<{ access: string; refresh: string; otp: string }> {
-  const before = (await codeCount(emulator, account.email)).length;
+  const mail = mailbox(emulator);
+  const before = await mail.codeCount(account.email);
   const otp = await post(`${emulator}/api/v1/auth/jwt/generate-otp/`, account);
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = (await codeCount(emulator, account.email))[before] ?? '';
-      return code;
-    })
-    .not.toBe('');
+  const code = await mail.code(account.email, before + 1);
   const jwt = await post(`${emulator}/api/v1/auth/jwt/create/`, {
     email: account.email,
     token: code,
@@ -71,6 +52,11 @@ export async function createSession(emulator: string, access: string, device: st
   );
   addSecret(session.password);
   return session;
+}
+
+/** Uses up the account's VPN sessions from other devices. */
+export async function fillSessions(emulator: string, access: string, count: number): Promise<void> {
+  for (let i = 1; i <= count; i++) await createSession(emulator, access, `Other device ${i}`);
 }
 
 /** The store a sign-in on the screens leaves: tokens, e-mail, consent and a VPN session. */
@@ -101,30 +87,8 @@ export async function openSignedIn(
   extra: Record<string, unknown> = {},
 ): Promise<SignedIn> {
   const signedIn = await signInThroughApi(emulator);
-  await page.goto('/');
-  await page.waitForFunction(() => '__lumaroTest' in window);
-  await page.evaluate((v) => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed(v), {
-    ...signedIn.values,
-    ...extra,
-  });
-  await page.reload();
-  await page.waitForFunction(() => '__lumaroTest' in window);
+  await openApp(page, { ...signedIn.values, ...extra });
   return signedIn;
-}
-
-export function storeKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.keys().sort());
-}
-
-export function readStore(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.read(k), key);
-}
-
-/** The navigation stack, bottom first, as route names. */
-export function stack(page: Page): Promise<(string | null)[]> {
-  return page
-    .locator('ion-app > [data-route]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 }
 
 /** The account's live session ids at the session service. */
@@ -133,13 +97,4 @@ export async function liveSessionIds(emulator: string, access: string): Promise<
   expect(res.status).toBe(200);
   const body = (await res.json()) as { sessions: { session_id: number }[] };
   return body.sessions.map((s) => s.session_id);
-}
-
-export async function dev(emulator: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${emulator}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `POST ${path}`).toBe(200);
 }
