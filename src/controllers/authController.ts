@@ -1,11 +1,11 @@
 // The account controller: sign-in, the VPN session, registration, password reset,
 // sign-out and account deletion. One shared instance; `isLoading` guards the account screens.
 
-import { Device } from '@capacitor/device';
 import { action, makeObservable, observable } from 'mobx';
 import { logError } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
+import { getDeviceId } from '../platform/device/deviceId.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
@@ -20,7 +20,6 @@ export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please log in again.';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const REGISTERED = 'Please check your email for verification link';
 export const RESET_LINK_SENT = 'Password reset link sent to your email address';
-export const DEVICE_ID_UNAVAILABLE = 'Loading...';
 
 export const SESSION_CREATED = 'Session created successfully';
 export const TOKEN_NOT_FOUND = 'Token not found';
@@ -168,14 +167,6 @@ export class AuthController extends Controller {
     store.set('bearer_token', token);
   }
 
-  async getDeviceId(): Promise<string> {
-    try {
-      return (await Device.getId()).identifier;
-    } catch {
-      return DEVICE_ID_UNAVAILABLE;
-    }
-  }
-
   // ---- the VPN session
 
   /** Asks the session service for this device's VPN credentials and stores them. */
@@ -214,7 +205,7 @@ export class AuthController extends Controller {
     const client = new ApiClient(getStore());
     this._setLoading(true);
     try {
-      const deviceId = await this.getDeviceId();
+      const deviceId = await getDeviceId();
       const answer = await this.registrationClient(client, email, password, rePassword, deviceId);
       return answer.statusCode === 201 ? { success: true, message: REGISTERED } : failure(answer);
     } finally {

@@ -2,7 +2,6 @@
 // backend, foreground messages as local notifications, and taps that open the inbox.
 
 import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import {
   type Channel,
   type LocalNotificationSchema,
@@ -10,6 +9,7 @@ import {
   type LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
 import { log, logError } from '../app/log.ts';
+import { getDeviceId } from '../platform/device/deviceId.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import {
   type PushAdapter,
@@ -27,7 +27,6 @@ export type LocalNotificationFacility = Pick<
 >;
 
 export const INBOX_ROUTE = '/notifications';
-export const DEVICE_ID_UNAVAILABLE = 'Loading...';
 /** Every foreground message takes the place of the one shown before. */
 export const NOTIFICATION_ID = 1;
 
@@ -125,21 +124,13 @@ export class NotificationServices {
   async saveDeviceToken(token: string | null | undefined): Promise<void> {
     if (token == null || token === '') return;
     const client = new ApiClient(getStore());
-    const deviceId = await this.getDeviceId();
+    const deviceId = await getDeviceId();
     const answer = await client.postData(endpoints.fcmDevices, {
       registration_id: token,
       device_id: deviceId,
       type: 'android',
     });
     log(answer.statusCode === 200 ? 'Device token saved successfully' : 'Device token not saved');
-  }
-
-  async getDeviceId(): Promise<string> {
-    try {
-      return (await Device.getId()).identifier;
-    } catch {
-      return DEVICE_ID_UNAVAILABLE;
-    }
   }
 
   /** Subscribes and returns at once. */
