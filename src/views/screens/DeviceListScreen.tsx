@@ -16,6 +16,7 @@ import type { SessionModel } from '../../models/sessionModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatSessionDate } from '../../utils/dates.ts';
 import { BackButton } from '../widgets/BackButton.tsx';
+import './listScreens.css';
 import './deviceList.css';
 
 /** A date that does not read as ISO 8601 is shown as it came, so the card still shows. */
@@ -73,24 +74,24 @@ const DeviceListScreen = observer(function DeviceListScreen() {
   const { isLoading, sessions } = controller;
   return (
     <>
-      <IonHeader className="session-header">
+      <IonHeader className="list-header">
         <IonToolbar>
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="session-title">Manage Sessions</IonTitle>
+          <IonTitle className="list-title">Manage Sessions</IonTitle>
           <IonButtons slot="end">
-            <span className="session-title-balance" />
+            <span className="list-title-balance" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="session-content">
+      <IonContent className="list-content">
         {isLoading ? (
-          <div className="session-centre">
+          <div className="list-centre">
             <IonSpinner name="crescent" aria-label="Loading sessions" />
           </div>
         ) : sessions.length === 0 ? (
-          <p className="session-centre session-empty">No active sessions found.</p>
+          <p className="list-centre list-empty">No active sessions found.</p>
         ) : (
           <ul className="session-cards">
             {sessions.map((s, i) => (

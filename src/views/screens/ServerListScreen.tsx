@@ -17,6 +17,7 @@ import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { BackButton } from '../widgets/BackButton.tsx';
 import { Flag } from '../widgets/Flag.tsx';
+import './listScreens.css';
 import './serverList.css';
 
 const ROW_HEIGHT = 64;
@@ -97,14 +98,14 @@ export const ServerListScreen = observer(function ServerListScreen({
 
   return (
     <>
-      <IonHeader className="server-header">
+      <IonHeader className="list-header">
         <IonToolbar>
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="server-title">Select Location</IonTitle>
+          <IonTitle className="list-title">Select Location</IonTitle>
           <IonButtons slot="end">
-            <span className="server-title-balance" />
+            <span className="list-title-balance" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
