@@ -51,6 +51,15 @@ function failure(answer: ApiResponse): ResponseModel {
   return { success: false, message: typeof text === 'string' && text !== '' ? text : GENERIC_FAILURE };
 }
 
+/** A code is on its way (first mailing or resend): the stored state the code exchange expects. */
+function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseModel {
+  store.set('last_used_at', body.last_used_at);
+  store.set('user_email', email);
+  // The code exchange that follows must go without authorization.
+  store.set('bearer_token', '');
+  return { success: true, message: OTP_SENT };
+}
+
 export class AuthController extends Controller {
   isLoading = false;
 
@@ -76,11 +85,7 @@ export class AuthController extends Controller {
       const body = answerObject(answer);
       if (!body) return { success: false, message: GENERIC_FAILURE };
       store.set('otp_reset_token', body.otp_reset_token);
-      store.set('last_used_at', body.last_used_at);
-      store.set('user_email', email);
-      // The code exchange that follows must go without authorization.
-      store.set('bearer_token', '');
-      return { success: true, message: OTP_SENT };
+      return codeSent(store, body, email);
     } finally {
       this._setLoading(false);
     }
@@ -149,10 +154,7 @@ export class AuthController extends Controller {
       if (answer.statusCode !== 200) return failure(answer);
       const body = answerObject(answer);
       if (!body) return { success: false, message: GENERIC_FAILURE };
-      store.set('last_used_at', body.last_used_at);
-      store.set('user_email', email);
-      store.set('bearer_token', '');
-      return { success: true, message: OTP_SENT };
+      return codeSent(store, body, email);
     } finally {
       this._setLoading(false);
     }
