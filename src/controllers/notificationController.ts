@@ -8,20 +8,15 @@ import type { ResponseModel } from '../models/responseModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
-import { getStore, type JsonValue } from '../store/localStore.ts';
+import { getStore } from '../store/localStore.ts';
+import { parseJsonList } from '../utils/json.ts';
 
 export const FETCH_NOTIFICATIONS_FAILED = 'Failed to fetch notifications';
 
 /** The notifications of a 200 answer, skipping objects that cannot be read; null when it is no list. */
 function readNotifications(answer: ApiResponse): NotificationModel[] | null {
-  if (typeof answer.body !== 'string') return null;
-  let list: JsonValue;
-  try {
-    list = JSON.parse(answer.body) as JsonValue;
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(list)) return null;
+  const list = parseJsonList(answer.body);
+  if (!list) return null;
   const out: NotificationModel[] = [];
   for (const item of list) {
     try {

@@ -9,21 +9,12 @@ import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
+import { parseJsonList } from '../utils/json.ts';
 
 export const FETCH_TRANSACTIONS_FAILED = 'Failed to fetch transactions';
 
 function bodyText(body: JsonValue | undefined): string {
   return typeof body === 'string' ? body : JSON.stringify(body ?? null);
-}
-
-function parseList(text: JsonValue | undefined): JsonValue[] | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value = JSON.parse(text) as JsonValue;
-    return Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 export class TransactionController extends Controller {
@@ -46,7 +37,7 @@ export class TransactionController extends Controller {
     const client = new ApiClient(getStore());
     const answer = await this.transactionsClient(client);
     // A 200 whose body is not a list is a failed load too: the list stays as it was.
-    const list = answer.statusCode === 200 ? parseList(answer.body) : null;
+    const list = answer.statusCode === 200 ? parseJsonList(answer.body) : null;
     if (!list) {
       log(`${FETCH_TRANSACTIONS_FAILED}: ${answer.statusCode} - ${bodyText(answer.body)}`);
       return { success: false, message: FETCH_TRANSACTIONS_FAILED };
