@@ -75,7 +75,7 @@ test('the menu shows the account, the version, and "Languages" only closes it', 
   await h.openMenu();
   await expect(h.menu.getByTestId('account-entry')).toHaveText(DEMO.email);
   await expect(h.menu.getByText('Version v1.5.3')).toBeVisible();
-  await h.menu.locator('ion-item', { hasText: 'Languages' }).click();
+  await h.menuEntry('Languages').click();
   await expect(h.menu).not.toHaveClass(/show-menu/);
   expect(await stack(page)).toEqual(['/']);
   await h.bell.click();

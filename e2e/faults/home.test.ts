@@ -142,7 +142,7 @@ const serverList: Scenario = {
   },
   async recovers(page) {
     const s = servers(page);
-    await s.screen.getByRole('button', { name: 'Try again' }).click();
+    await s.tryAgain();
     await expect(s.row('London')).toBeVisible();
     await s.pick('London');
     await expect(home(page).location).toContainText('London');
@@ -180,7 +180,7 @@ const deletion: Scenario = {
     expect(await stack(page)).toEqual(['/', 'delete-account']);
   },
   async recovers(page, emulator) {
-    await home(page).dialog.getByRole('button', { name: 'Delete Account' }).click();
+    await home(page).confirmDelete();
     await expect(login(page).screen).toBeVisible();
     await expect.poll(() => stack(page)).toEqual(['/', '/login']);
     // The account is gone at the backend too.

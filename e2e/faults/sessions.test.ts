@@ -38,7 +38,7 @@ const sessionList: Scenario = {
   },
   async recovers(page) {
     const s = sessions(page);
-    await s.screen.getByRole('button', { name: 'Back' }).click();
+    await s.back();
     await home(page).menuItem('Manage Sessions');
     await expect(s.cards).toHaveCount(2);
   },

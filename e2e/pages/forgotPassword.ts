@@ -5,18 +5,21 @@ export function forgotPassword(page: Page) {
   const screen = page.locator('[data-route="/forgot-password"]:not(.ion-page-hidden)');
   const dialog = page.locator('[data-route="/password-reset-sent"]');
   const email = screen.getByRole('textbox', { name: 'Email' });
+  const submitButton = screen.locator('ion-button.auth-submit');
+  const returnToLogin = (where: typeof screen) =>
+    where.getByRole('button', { name: 'Return to Login' }).click();
   return {
     screen,
     dialog,
     email,
-    submitButton: screen.locator('ion-button.auth-submit'),
+    submitButton,
     fieldError: () => screen.locator('ion-input:has(input[name="email"]) .error-text'),
     snackbar: page.getByTestId('snackbar'),
     async send(address: string) {
       await email.fill(address);
-      await screen.locator('ion-button.auth-submit').click();
+      await submitButton.click();
     },
-    returnToLogin: () => screen.getByRole('button', { name: 'Return to Login' }).click(),
-    dialogReturnToLogin: () => dialog.getByRole('button', { name: 'Return to Login' }).click(),
+    returnToLogin: () => returnToLogin(screen),
+    dialogReturnToLogin: () => returnToLogin(dialog),
   };
 }

@@ -8,6 +8,7 @@ export function home(page: Page) {
   const dialog = page.getByTestId('delete-account-dialog');
   const dialogPassword = dialog.locator('ion-input input');
   const menuEntry = (label: string) => menu.locator('ion-item', { hasText: label });
+  const confirmDelete = () => dialog.getByRole('button', { name: 'Delete Account' }).click();
 
   async function openMenu() {
     await screen.getByRole('button', { name: 'Menu' }).click();
@@ -29,14 +30,18 @@ export function home(page: Page) {
     openLocations: () => screen.getByTestId('location-entry').click(),
     auto: () => screen.getByTestId('auto-entry').click(),
     openMenu,
+    /** An entry of the side menu, once it is open. */
+    menuEntry,
     async menuItem(label: string) {
       await openMenu();
       await menuEntry(label).click();
     },
     async deleteAccount(password: string) {
       await dialogPassword.fill(password);
-      await dialog.getByRole('button', { name: 'Delete Account' }).click();
+      await confirmDelete();
     },
+    /** The dialog's delete button, with the password already typed. */
+    confirmDelete,
     toggleDialogPassword: () => dialog.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),
     cancelDialog: () => dialog.getByRole('button', { name: 'Cancel' }).click(),
   };

@@ -5,24 +5,25 @@ export function login(page: Page) {
   const screen = page.locator('[data-route="/login"]:not(.ion-page-hidden)');
   const email = screen.getByRole('textbox', { name: 'Email' });
   const password = screen.getByLabel('Password', { exact: true });
+  const submitButton = screen.locator('ion-button.auth-submit');
+  async function fill(address: string, secret: string) {
+    await email.fill(address);
+    await password.fill(secret);
+  }
   return {
     screen,
     email,
     password,
-    submitButton: screen.locator('ion-button.auth-submit'),
+    submitButton,
     errorRow: screen.getByTestId('error-row'),
     /** The check message under a field. */
     fieldError: (field: 'email' | 'password') =>
       screen.locator(`ion-input:has(input[name="${field}"]) .error-text`),
-    async fill(address: string, secret: string) {
-      await email.fill(address);
-      await password.fill(secret);
-    },
-    submit: () => screen.locator('ion-button.auth-submit').click(),
+    fill,
+    submit: () => submitButton.click(),
     async signIn(address: string, secret: string) {
-      await email.fill(address);
-      await password.fill(secret);
-      await screen.locator('ion-button.auth-submit').click();
+      await fill(address, secret);
+      await submitButton.click();
     },
     togglePassword: () => screen.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),
     forgotPassword: () => screen.getByRole('button', { name: 'Forgot password?' }).click(),

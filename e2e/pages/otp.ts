@@ -4,14 +4,16 @@ import type { Page } from '@playwright/test';
 export function otp(page: Page) {
   const screen = page.locator('[data-route="/otp"]:not(.ion-page-hidden)');
   const boxes = screen.locator('ion-input-otp input');
+  const resendButton = screen.getByRole('button', { name: 'Resend OTP', exact: true });
+  const returnButton = screen.getByRole('button', { name: 'Return to Login' });
   return {
     screen,
     boxes,
     spinner: screen.getByLabel('Verifying'),
     errorRow: screen.getByTestId('error-row'),
     countdown: screen.getByText(/^Resend OTP in \d\d:\d\d$/),
-    resendButton: screen.getByRole('button', { name: 'Resend OTP', exact: true }),
-    returnButton: screen.getByRole('button', { name: 'Return to Login' }),
+    resendButton,
+    returnButton,
     /** Types the code digit by digit, as on the phone's keyboard. */
     async enter(code: string) {
       await boxes.first().click();
@@ -28,7 +30,7 @@ export function otp(page: Page) {
         );
       }, text);
     },
-    resend: () => screen.getByRole('button', { name: 'Resend OTP', exact: true }).click(),
-    returnToLogin: () => screen.getByRole('button', { name: 'Return to Login' }).click(),
+    resend: () => resendButton.click(),
+    returnToLogin: () => returnButton.click(),
   };
 }

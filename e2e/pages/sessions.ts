@@ -11,5 +11,6 @@ export function sessions(page: Page) {
     card,
     empty: screen.getByText('No active sessions found.'),
     end: (device: string) => card(device).getByRole('button', { name: 'End session' }).click(),
+    back: () => screen.getByRole('button', { name: 'Back' }).click(),
   };
 }
