@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { transactions } from './pages/transactions.ts';
+import { fault } from './support/backend.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -11,18 +12,13 @@ const GREY = 'rgb(158, 158, 158)';
 // Far east of UTC, so a local-day reading of 23:30 UTC would show the next day.
 test.use({ timezoneId: 'Pacific/Kiritimati' });
 
-async function answerWith(emulator: string, body: unknown) {
-  const res = await fetch(`${emulator}/dev/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      path: '/api/v1/subscription/transaction/',
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify(body),
-    }),
+function answerWith(emulator: string, body: unknown) {
+  return fault(emulator, {
+    path: '/api/v1/subscription/transaction/',
+    mode: 'status',
+    status: 200,
+    body: JSON.stringify(body),
   });
-  expect(res.status).toBe(200);
 }
 
 test('the history shows each transaction with its label colour', async ({ page, emulator }) => {
