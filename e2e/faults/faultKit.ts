@@ -1,7 +1,7 @@
 // The faults the browser fault tests inject into one backend operation, and the checks every
 // one of them ends with: the message, no spinner left, the store intact, and a working retry.
 import { expect, type Page, type Request } from '@playwright/test';
-import { fault as addFault } from '../support/backend.ts';
+import { fault as addFault, type TestHook } from '../support/backend.ts';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
 
@@ -141,12 +141,10 @@ export async function provoke(
 
 // ---- checks
 
-type Hook = { read(key: string): unknown; keys(): string[] };
-
 /** Every stored key with its value. */
 export function storeContent(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
-    const hook = (window as unknown as { __lumaroTest: Hook }).__lumaroTest;
+    const hook = (window as unknown as { __lumaroTest: TestHook }).__lumaroTest;
     return Object.fromEntries(
       hook
         .keys()

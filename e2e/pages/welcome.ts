@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readStore } from '../support/backend.ts';
 
 /** The welcome screen and the privacy-policy page pushed over it. */
 export function welcome(page: Page) {
@@ -16,11 +17,6 @@ export function welcome(page: Page) {
     leavePolicy: () => policy.getByRole('button', { name: 'Back' }).click(),
     login: () => screen.getByRole('button', { name: 'Login' }).click(),
     signUp: () => screen.getByRole('button', { name: 'Sign Up' }).click(),
-    consent: () =>
-      page.evaluate(() =>
-        (window as unknown as { __lumaroTest: { read(k: string): unknown } }).__lumaroTest.read(
-          'privacy_policy_accepted',
-        ),
-      ),
+    consent: () => readStore(page, 'privacy_policy_accepted'),
   };
 }

@@ -29,7 +29,8 @@ export async function fault(
   await dev(emulator, '/dev/faults', rule);
 }
 
-type TestHook = {
+/** The test build's store hook (`window.__lumaroTest`). */
+export type TestHook = {
   seed(values: Record<string, unknown>): Promise<void>;
   read(key: string): unknown;
   keys(): string[];
