@@ -2,10 +2,8 @@
 // ends with a scan for secrets left in the clear.
 import { test as base, expect } from '@playwright/test';
 import { BASE_PORT } from '../playwright.config.ts';
+import { DEMO } from './support/backend.ts';
 import { addSecret, SecretScan } from './support/secrets.ts';
-
-/** The seeded account's password: every test may type it. */
-const DEMO_PASSWORD = 'Demo-Pass1!';
 
 export const test = base.extend<{ emulator: string; secretScan: undefined }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's parameters
@@ -25,7 +23,8 @@ export const test = base.extend<{ emulator: string; secretScan: undefined }>({
   secretScan: [
     async ({ context }, use) => {
       const scan = new SecretScan(context);
-      addSecret(DEMO_PASSWORD);
+      // The seeded account's password: every test may type it.
+      addSecret(DEMO.password);
       await use(undefined);
       expect(await scan.leaks(), 'secrets in the clear').toEqual([]);
     },

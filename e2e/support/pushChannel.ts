@@ -1,6 +1,7 @@
 // The push side of a test: messages sent through the emulator, and the notifications the
 // page shows (watched by wrapping the browser's Notification constructor before the app loads).
 import { expect, type Page } from '@playwright/test';
+import { DEMO } from './backend.ts';
 
 export interface Push {
   email?: string;
@@ -14,7 +15,7 @@ export async function sendPush(emulator: string, push: Push): Promise<number> {
   const res = await fetch(`${emulator}/dev/push`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@lumaro.app', ...push }),
+    body: JSON.stringify({ email: DEMO.email, ...push }),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { delivered: number }).delivered;
