@@ -111,6 +111,9 @@ export default defineConfig({
   build: {
     outDir: process.env.LUMARO_OUT_DIR ?? 'dist',
     emptyOutDir: true,
+    // The first chunk is React, Ionic's core and MobX (~530 KB before gzip); `npm run bench`
+    // tracks its size against a blank Ionic app.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, so every component would be bundled; each
