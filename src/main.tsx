@@ -19,7 +19,7 @@ import { StartupError } from './app/StartupError.tsx';
 import { checkBackendOrigin, config } from './config.ts';
 import { type PushMessage, platformPush } from './platform/push/pushAdapter.ts';
 import { platformDataKey } from './platform/storage/dataKey.ts';
-import { preferencesMedium } from './platform/storage/storeMedium.ts';
+import { platformMedium } from './platform/storage/storeMedium.ts';
 import { openStore } from './store/localStore.ts';
 
 /** Messages that arrive in the background: only bring the push platform up (its defaults). */
@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
   }
   // 1. The store, loaded into memory.
   try {
-    await openStore(preferencesMedium, platformDataKey());
+    await openStore(platformMedium(), platformDataKey());
   } catch {
     root.render(
       <StartupError

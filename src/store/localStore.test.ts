@@ -131,6 +131,25 @@ describe('LocalStore', () => {
     await expect(open()).rejects.toThrow('storage disabled');
   });
 
+  it('opens without its key while no secret is saved, and needs it once one is', async () => {
+    const brokenKey = {
+      getKey: async (): Promise<CryptoKey> => {
+        throw new Error('no key storage');
+      },
+    };
+    const plain = await open();
+    plain.set('privacy_policy_accepted', true);
+    await plain.whenSaved();
+    const store = await LocalStore.open(medium, brokenKey);
+    expect(store.getBool('privacy_policy_accepted', false)).toBe(true);
+
+    const withSecret = await open();
+    withSecret.set('bearer_token', 'tok');
+    await withSecret.whenSaved();
+    await expect(LocalStore.open(medium, brokenKey)).rejects.toThrow('no key storage');
+    expect(medium.aside).toEqual([]);
+  });
+
   it('keeps values in memory when a save fails', async () => {
     const store = await open();
     medium.save = async () => {

@@ -28,6 +28,18 @@ function isSealed(value: unknown): value is Sealed {
   return typeof value === 'object' && value !== null && typeof (value as Sealed).$enc === 'string';
 }
 
+/** The saved document, or null when the text is not one. */
+function readDocument(text: string): SavedDocument | null {
+  try {
+    const doc = JSON.parse(text) as SavedDocument;
+    if (doc === null || typeof doc !== 'object' || doc.format !== FORMAT) return null;
+    if (typeof doc.values !== 'object' || doc.values === null || Array.isArray(doc.values)) return null;
+    return doc;
+  } catch {
+    return null;
+  }
+}
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);
@@ -50,38 +62,45 @@ export class LocalStore {
 
   private constructor(
     private readonly medium: StoreMedium,
-    private readonly key: CryptoKey,
+    private readonly keySource: DataKeySource,
   ) {}
 
+  private keyPromise: Promise<CryptoKey> | null = null;
+
+  /** Fetched when a secret is first sealed or opened, so a store without secrets starts without it. */
+  private key(): Promise<CryptoKey> {
+    this.keyPromise ??= this.keySource.getKey().catch((e: unknown) => {
+      this.keyPromise = null;
+      throw e;
+    });
+    return this.keyPromise;
+  }
+
   /**
-   * Loads the saved document into memory. A medium that cannot be opened throws; a document
-   * that cannot be read (corrupt, or sealed with a lost key) is kept aside and the store
-   * starts empty.
+   * Loads the saved document into memory. A medium that cannot be opened throws, and so does a
+   * key source when saved secrets need it; a document that cannot be read (corrupt, or sealed
+   * with a lost key) is kept aside and the store starts empty.
    */
   static async open(medium: StoreMedium, keySource: DataKeySource): Promise<LocalStore> {
     const text = await medium.load();
-    const key = await keySource.getKey();
-    const store = new LocalStore(medium, key);
-    if (text !== null && text !== '') {
-      try {
-        await store.restore(text);
-      } catch {
-        store.values.clear();
-        store.sealed.clear();
-        log('Error: the saved store could not be read; a copy was kept aside and the app starts signed out');
-        await medium.keepAside(text).catch(logError);
-        await medium.save(store.serialisePlainOnly()).catch(logError);
-      }
+    const store = new LocalStore(medium, keySource);
+    if (text === null || text === '') return store;
+    const doc = readDocument(text);
+    if (doc && Object.keys(doc.values).some((k) => ENCRYPTED_KEYS.has(k))) await store.key();
+    try {
+      if (!doc) throw new Error('unknown format');
+      await store.restore(doc);
+    } catch {
+      store.values.clear();
+      store.sealed.clear();
+      log('Error: the saved store could not be read; a copy was kept aside and the app starts signed out');
+      await medium.keepAside(text).catch(logError);
+      await medium.save(store.serialisePlainOnly()).catch(logError);
     }
     return store;
   }
 
-  private async restore(text: string): Promise<void> {
-    const doc = JSON.parse(text) as SavedDocument;
-    if (doc === null || typeof doc !== 'object' || doc.format !== FORMAT) throw new Error('unknown format');
-    if (typeof doc.values !== 'object' || doc.values === null || Array.isArray(doc.values)) {
-      throw new Error('bad values');
-    }
+  private async restore(doc: SavedDocument): Promise<void> {
     for (const [k, v] of Object.entries(doc.values)) {
       if (ENCRYPTED_KEYS.has(k)) {
         if (!isSealed(v)) throw new Error('secret stored in the clear');
@@ -207,7 +226,7 @@ export class LocalStore {
   private async seal(plain: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ct = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(plain)),
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(plain)),
     );
     const out = new Uint8Array(iv.length + ct.length);
     out.set(iv);
@@ -219,7 +238,7 @@ export class LocalStore {
     const bytes = fromBase64(sealed);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
-      this.key,
+      await this.key(),
       bytes.subarray(12),
     );
     return new TextDecoder().decode(plain);

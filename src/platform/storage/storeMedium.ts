@@ -18,15 +18,13 @@ export interface DataKeySource {
 }
 
 const DOC_KEY = 'lumaro_store';
+// Where Capacitor Preferences keeps a key in a browser; the store reads it there directly,
+// which spares start-up the plugin's web code.
+const BROWSER_PREFIX = 'CapacitorStorage.';
 
-/**
- * Capacitor Preferences: SharedPreferences / UserDefaults on a device (both replace a
- * value atomically), localStorage in a browser (one synchronous setItem).
- */
-export const preferencesMedium: StoreMedium = {
+/** Capacitor Preferences on a device: SharedPreferences / UserDefaults replace a value atomically. */
+const deviceMedium: StoreMedium = {
   async load() {
-    // Probe first so that a medium that cannot be used at all fails here, not on a later save.
-    if (!Capacitor.isNativePlatform()) probeLocalStorage();
     const { value } = await Preferences.get({ key: DOC_KEY });
     return value;
   },
@@ -38,10 +36,25 @@ export const preferencesMedium: StoreMedium = {
   },
 };
 
-function probeLocalStorage(): void {
-  const probe = '__lumaro_probe__';
-  globalThis.localStorage.setItem(probe, '1');
-  globalThis.localStorage.removeItem(probe);
+/** localStorage in a browser: one synchronous setItem replaces the document whole. */
+const browserMedium: StoreMedium = {
+  async load() {
+    // Probe first so that a medium that cannot be used at all fails here, not on a later save.
+    const probe = '__lumaro_probe__';
+    localStorage.setItem(probe, '1');
+    localStorage.removeItem(probe);
+    return localStorage.getItem(BROWSER_PREFIX + DOC_KEY);
+  },
+  async save(text) {
+    localStorage.setItem(BROWSER_PREFIX + DOC_KEY, text);
+  },
+  async keepAside(text) {
+    localStorage.setItem(`${BROWSER_PREFIX}${DOC_KEY}.unreadable`, text);
+  },
+};
+
+export function platformMedium(): StoreMedium {
+  return Capacitor.isNativePlatform() ? deviceMedium : browserMedium;
 }
 
 /** A fresh 256-bit AES-GCM key. */
