@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { logError } from '../../app/log.ts';
@@ -15,7 +6,7 @@ import { DeviceController } from '../../controllers/deviceController.ts';
 import type { SessionModel } from '../../models/sessionModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatSessionDate } from '../../utils/dates.ts';
-import { BackButton } from '../widgets/BackButton.tsx';
+import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 import './deviceList.css';
 
@@ -74,17 +65,7 @@ const DeviceListScreen = observer(function DeviceListScreen() {
   const { isLoading, sessions } = controller;
   return (
     <>
-      <IonHeader className="list-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="list-title">Manage Sessions</IonTitle>
-          <IonButtons slot="end">
-            <span className="list-title-balance" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Manage Sessions" />
       <IonContent className="list-content">
         {isLoading ? (
           <div className="list-centre">

@@ -1,13 +1,9 @@
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
@@ -17,7 +13,7 @@ import { NotificationController } from '../../controllers/notificationController
 import type { NotificationModel } from '../../models/notificationModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatYmd } from '../../utils/dates.ts';
-import { BackButton } from '../widgets/BackButton.tsx';
+import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 
 function NotificationCard({ notification }: { notification: NotificationModel }) {
@@ -76,17 +72,7 @@ const NotificationScreen = observer(function NotificationScreen() {
 
   return (
     <>
-      <IonHeader className="list-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="list-title">Notifications</IonTitle>
-          <IonButtons slot="end">
-            <span className="list-title-balance" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Notifications" />
       <IonContent className="list-content">{body}</IonContent>
     </>
   );

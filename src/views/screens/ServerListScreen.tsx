@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSearchbar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
@@ -15,8 +6,8 @@ import { HomeController } from '../../controllers/homeController.ts';
 import type { OpenVpnServer } from '../../models/openVpnServer.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
-import { BackButton } from '../widgets/BackButton.tsx';
 import { Flag } from '../widgets/Flag.tsx';
+import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 import './serverList.css';
 
@@ -98,17 +89,7 @@ export const ServerListScreen = observer(function ServerListScreen({
 
   return (
     <>
-      <IonHeader className="list-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="list-title">Select Location</IonTitle>
-          <IonButtons slot="end">
-            <span className="list-title-balance" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Select Location" />
       <IonContent scrollY={false} className="server-content">
         <div className="server-layout">
           {/* No debounce: any number, even 0, puts every keystroke's ionInput behind a timer. */}

@@ -1,10 +1,10 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { TransactionController } from '../../controllers/transactionController.ts';
 import { statusColor, statusLabel, type Transaction } from '../../models/transaction.ts';
 import { useController } from '../../platform/registry/useController.ts';
-import { BackButton } from '../widgets/BackButton.tsx';
+import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 
 /** "#RRGGBB" at 10 % opacity. */
@@ -40,17 +40,7 @@ const TransactionDetailScreen = observer(function TransactionDetailScreen() {
   const { transactions } = controller;
   return (
     <>
-      <IonHeader className="list-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="list-title">Transaction History</IonTitle>
-          <IonButtons slot="end">
-            <span className="list-title-balance" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title="Transaction History" />
       <IonContent className="list-content">
         {transactions.length === 0 ? (
           <p className="list-centre list-empty">No Transactions Available</p>

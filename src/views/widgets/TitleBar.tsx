@@ -1,0 +1,20 @@
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from './BackButton.tsx';
+
+/** The list screens' title bar: the back arrow and a centred title. */
+export function TitleBar({ title }: { title: string }) {
+  return (
+    <IonHeader className="list-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle className="list-title">{title}</IonTitle>
+        {/* As wide as the back arrow, so the title sits in the middle of the bar. */}
+        <IonButtons slot="end">
+          <span className="list-title-balance" />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
