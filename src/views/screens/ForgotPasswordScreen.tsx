@@ -8,13 +8,14 @@ import { useController } from '../../platform/registry/useController.ts';
 import { EMAIL_CHECKS } from '../../utils/validators.ts';
 import {
   AuthFormElement,
+  AuthHeading,
   EmailField,
   SubmitButton,
   SuccessDialog,
   TextLink,
   useForm,
 } from '../widgets/AuthForm.tsx';
-import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 
 /** Asks the backend to mail a password-reset link; the reset itself happens through that link. */
 export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
@@ -51,11 +52,10 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
     <CustomScaffold topInset={0}>
       <PatternBackground />
       <div className="auth-screen">
-        <div className="auth-logo">
-          <Logo />
-        </div>
-        <h1 className="auth-title">Reset Password</h1>
-        <p className="auth-subtitle">We will send you a link to your email to reset your password.</p>
+        <AuthHeading
+          title="Reset Password"
+          subtitle="We will send you a link to your email to reset your password."
+        />
         <AuthFormElement onSubmit={sendEmail}>
           <EmailField
             {...form.bind('email')}

@@ -7,6 +7,7 @@ import { useController } from '../../platform/registry/useController.ts';
 import { EMAIL_CHECKS, LOGIN_PASSWORD_CHECKS } from '../../utils/validators.ts';
 import {
   AuthFormElement,
+  AuthHeading,
   EmailField,
   ErrorRow,
   PasswordField,
@@ -14,7 +15,7 @@ import {
   TextLink,
   useForm,
 } from '../widgets/AuthForm.tsx';
-import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 
 /** The first sign-in step: e-mail and password; the backend mails a one-time code. */
 export default observer(function LoginScreen() {
@@ -36,11 +37,7 @@ export default observer(function LoginScreen() {
     <CustomScaffold topInset={0}>
       <PatternBackground />
       <div className="auth-screen">
-        <div className="auth-logo">
-          <Logo />
-        </div>
-        <h1 className="auth-title">Login</h1>
-        <p className="auth-subtitle">Let's fill up the credentials correctly</p>
+        <AuthHeading title="Login" subtitle="Let's fill up the credentials correctly" />
         <AuthFormElement onSubmit={login}>
           <EmailField
             {...form.bind('email')}

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthController, SESSION_CREATED } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
-import { ErrorRow, TextLink } from '../widgets/AuthForm.tsx';
-import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import { AuthHeading, ErrorRow, TextLink } from '../widgets/AuthForm.tsx';
+import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 import './otpScreen.css';
 
 export const COUNTDOWN_SECONDS = 180;
@@ -129,13 +129,10 @@ export default observer(function OtpScreen() {
     <CustomScaffold topInset={20}>
       <PatternBackground />
       <div className="auth-screen otp-screen">
-        <div className="auth-logo">
-          <Logo />
-        </div>
-        <h1 className="auth-title">Verification Code</h1>
-        <p className="auth-subtitle">
-          We have sent a verification code to your email address. Please enter the code below.
-        </p>
+        <AuthHeading
+          title="Verification Code"
+          subtitle="We have sent a verification code to your email address. Please enter the code below."
+        />
         <div className="otp-code-area">
           {showField ? (
             <IonInputOtp

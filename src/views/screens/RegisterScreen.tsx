@@ -12,6 +12,7 @@ import {
 } from '../../utils/validators.ts';
 import {
   AuthFormElement,
+  AuthHeading,
   EmailField,
   ErrorRow,
   type Indicator,
@@ -21,7 +22,7 @@ import {
   TextLink,
   useForm,
 } from '../widgets/AuthForm.tsx';
-import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 
 const MISMATCH_MESSAGE = "The two password fields didn't match";
 
@@ -72,11 +73,7 @@ export default observer(function RegisterScreen() {
     <CustomScaffold topInset={0}>
       <PatternBackground />
       <div className="auth-screen">
-        <div className="auth-logo">
-          <Logo />
-        </div>
-        <h1 className="auth-title">Sign Up</h1>
-        <p className="auth-subtitle">Lets fill in the details to get started</p>
+        <AuthHeading title="Sign Up" subtitle="Lets fill in the details to get started" />
         <AuthFormElement onSubmit={register}>
           <EmailField
             {...form.bind('email')}

@@ -13,9 +13,25 @@ import {
 import { type FormEvent, type ReactNode, type RefObject, useRef, useState } from 'react';
 import { log } from '../../app/log.ts';
 import { type FieldCheck, firstError } from '../../utils/validators.ts';
+import { Logo } from './CustomScaffold.tsx';
 import './authForm.css';
 
 type InputElement = HTMLIonInputElement;
+
+// ---- the heading every account form opens with
+
+/** The logo, the screen's title and the line under it. */
+export function AuthHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <>
+      <div className="auth-logo">
+        <Logo />
+      </div>
+      <h1 className="auth-title">{title}</h1>
+      <p className="auth-subtitle">{subtitle}</p>
+    </>
+  );
+}
 
 // ---- form state
 
