@@ -12,3 +12,13 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Headless flags for this closed network: no background connections, no GPU, no QUIC. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

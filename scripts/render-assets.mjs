@@ -6,10 +6,11 @@
 // dots whose centre falls on land, with land given as rough continent outlines below. It is
 // written to assets-src/pattern_map.svg, then both SVGs are screenshotted with Chromium.
 
-import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = (name) => join(root, 'assets-src', name);
@@ -256,23 +257,6 @@ function patternSvg(p) {
 
 // --- Rendering.
 
-function findChromium() {
-  const preferred = '/usr/bin/chromium';
-  const candidates = [
-    preferred,
-    ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium')),
-  ];
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('chromium not found at /usr/bin/chromium or on PATH');
-}
-
 // The word mark is set in Poppins; embedding the bundled font keeps renders identical everywhere.
 function poppinsFace(weight) {
   const file = join(
@@ -305,16 +289,11 @@ async function render(browser, svg, { width, height, scale, file }) {
 const pattern = patternSvg(PATTERN);
 writeFileSync(src('pattern_map.svg'), pattern);
 
+const executablePath = findChromium();
+if (!executablePath) throw new Error('chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
 const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  executablePath,
+  args: CHROMIUM_ARGS,
 });
 try {
   await render(browser, readFileSync(src('logo.svg'), 'utf8'), {
