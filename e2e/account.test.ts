@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
+import { login as loginPage } from './pages/login.ts';
 import { servers } from './pages/servers.ts';
 import { DEMO, stack, storeKeys } from './support/backend.ts';
 import { apiToken, liveSessionIds, openSignedIn } from './support/signIn.ts';
@@ -44,8 +45,12 @@ test('delete the account: a wrong password is refused, the right one deletes and
   expect(await stack(page)).toEqual(['/', 'delete-account']);
 
   await h.deleteAccount(DEMO.password);
-  await expect.poll(() => stack(page)).toEqual(['/', '/login']);
+  await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
+  // Back does not return to the signed-out home screen.
+  await page.goBack();
+  await expect(loginPage(page).screen).toBeVisible();
+  expect(await stack(page)).toEqual(['/login']);
   const login = await fetch(`${emulator}/api/v1/auth/jwt/generate-otp/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
+import { login } from './pages/login.ts';
 import { sessions } from './pages/sessions.ts';
 import { stack, storeKeys } from './support/backend.ts';
 import { createSession, liveSessionIds, openSignedIn } from './support/signIn.ts';
@@ -31,9 +32,13 @@ test("ending this device's own session signs out and says so", async ({ page, em
   await expect(page.getByTestId('snackbar')).toContainText(
     'Your session has been deleted. Please log in again!',
   );
-  await expect.poll(() => stack(page)).toEqual(['/', '/login']);
+  await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
   expect(await liveSessionIds(emulator, access)).toEqual([]);
+  // Back does not return to the signed-out home screen or the sessions screen.
+  await page.goBack();
+  await expect(login(page).screen).toBeVisible();
+  expect(await stack(page)).toEqual(['/login']);
 });
 
 test('a session whose device sent no name is an "Unknown Device"', async ({ page, emulator }) => {

@@ -182,7 +182,7 @@ const deletion: Scenario = {
   async recovers(page, emulator) {
     await home(page).confirmDelete();
     await expect(login(page).screen).toBeVisible();
-    await expect.poll(() => stack(page)).toEqual(['/', '/login']);
+    await expect.poll(() => stack(page)).toEqual(['/login']);
     // The account is gone at the backend too.
     await dev(emulator, '/dev/reset', {});
   },

@@ -9,13 +9,12 @@ import { AuthController, GENERIC_FAILURE, SESSION_UNREACHABLE, SIGN_IN_EXPIRED }
 
 // The current-user fetch after the code exchange: records the token stored when it runs.
 const getUsersCalls = vi.hoisted(() => [] as (string | undefined)[]);
-vi.mock('./homeController.ts', async () => {
+vi.mock('./currentUser.ts', async () => {
   const { getStore } = await import('../store/localStore.ts');
   return {
-    HomeController: class {
-      async getUsers() {
-        getUsersCalls.push(getStore().getString('bearer_token'));
-      }
+    async fetchCurrentUser() {
+      getUsersCalls.push(getStore().getString('bearer_token'));
+      return undefined;
     },
   };
 });

@@ -2,17 +2,17 @@
 // sign-out and account deletion. One shared instance; `isLoading` guards the account screens.
 
 import { action, makeObservable, observable } from 'mobx';
-import { logError } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
-import { navigator } from '../platform/navigation/navigator.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { sessionRequest } from '../services/sessionService.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
+import { fetchCurrentUser } from './currentUser.ts';
+import { signOut } from './signOut.ts';
 
 export const OTP_SENT = 'Otp sent to your email';
 export const LOGIN_SUCCESSFUL = 'Login successful';
@@ -127,18 +127,9 @@ export class AuthController extends Controller {
     return client.postData(endpoints.createJwt, { email, token: code, device_name: null, device_id: null });
   }
 
-  /**
-   * A throwaway home controller (never registered) fetches the user; a 401 there opens the
-   * login. Its outcome never changes the sign-in result. Loaded on demand, so the sign-in
-   * screens do not download the home screen's controller.
-   */
+  /** A 401 here opens the login; the outcome never changes the sign-in result. */
   private async _fetchCurrentUser(): Promise<void> {
-    try {
-      const { HomeController } = await import('./homeController.ts');
-      await new HomeController().getUsers();
-    } catch (e) {
-      logError(e);
-    }
+    await fetchCurrentUser();
   }
 
   /** Mails a new code against the reset token of the login answer. */
@@ -252,10 +243,9 @@ export class AuthController extends Controller {
     getStore().clearKeepingConsent();
   }
 
-  /** Erases the store but the privacy consent and opens the login screen in place of the top entry. */
-  async logout(): Promise<void> {
-    getStore().clearKeepingConsent();
-    navigator.replace('/login');
+  /** Signs out: the one sign-out of the app, which leaves "/login" alone on the stack. */
+  logout(): void {
+    signOut();
   }
 
   // ---- account deletion

@@ -2,7 +2,7 @@
 // on request. Ending this device's own session signs the user out.
 
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { log, logError } from '../app/log.ts';
+import { logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
@@ -10,13 +10,9 @@ import { Controller } from '../platform/registry/registry.ts';
 import { sessionRequest } from '../services/sessionService.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
-import { HomeController } from './homeController.ts';
+import { endThisDeviceSession, signOut, storedSessionId } from './signOut.ts';
 
 const TOKEN_NOT_FOUND: ResponseModel = { success: false, message: 'Token not found' };
-
-function decimalText(value: JsonValue | undefined): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
 
 /** The "sessions" of a list answer; an answer that does not fit throws. */
 function readSessions(bodyText: string): SessionModel[] {
@@ -95,8 +91,8 @@ export class DeviceController extends Controller {
     const answer = await sessionRequest('DELETE', String(sessionId), token);
     if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
     this._setSessions(this.sessions.filter((s) => s.sessionId !== sessionId));
-    if (decimalText(store.get('session_id')) === String(sessionId)) {
-      if (logOutIfCurrent) new HomeController().logOut();
+    if (storedSessionId(store.get('session_id')) === String(sessionId)) {
+      if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {
         snackbar.show({
           title: 'Session Expired',
@@ -112,14 +108,7 @@ export class DeviceController extends Controller {
    * Ends this device's session on the way out. The id and the token are read, and the
    * request sent, before the caller goes on to clear the store. Never fails.
    */
-  async deleteSessionOnLogout(): Promise<void> {
-    const stored = decimalText(getStore().get('session_id'));
-    if (stored === undefined) return;
-    try {
-      if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
-      await this.deleteSession(Number(stored), false, false);
-    } catch (e) {
-      log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
-    }
+  deleteSessionOnLogout(): Promise<void> {
+    return endThisDeviceSession();
   }
 }

@@ -4,7 +4,7 @@ import { OpenVpnServer, type OpenVpnServerFields } from '../models/openVpnServer
 import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
-import { openMemoryStore } from '../store/memoryMedium.ts';
+import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
 import { HomeController } from './homeController.ts';
 import { settle, signIn } from './testDoubles.ts';
 
@@ -368,19 +368,36 @@ describe('sign-out', () => {
     expect(store.get('privacy_policy_accepted')).toBe(false);
   });
 
-  it.each<[string, () => void, string[]]>([
-    ['from the menu', () => {}, ['/login']],
-    [
-      'from the delete-account dialog',
-      () => navigator.showDialog('delete-account', () => null),
-      ['/home', '/login'],
-    ],
-  ])('%s replaces the top entry with the login', async (_name, open, stack) => {
+  it.each<[string, () => void]>([
+    ['from the menu', () => {}],
+    ['from the delete-account dialog', () => navigator.showDialog('delete-account', () => null)],
+    ['from a screen pushed over home', () => navigator.push('/devices')],
+  ])('%s leaves the login alone on the stack', async (_name, open) => {
     signIn(store);
     open();
     home().logOut();
     await settle();
-    expect(navigator.stack.map((e) => e.name)).toEqual(stack);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  it('deletes the unreadable copy kept aside at start', async () => {
+    const medium = new MemoryMedium();
+    medium.saved = '{"format":"lumaro-store/1","values":{';
+    store = await openMemoryStore(medium);
+    expect(medium.aside).toHaveLength(1);
+    signIn(store);
+    home().logOut();
+    await settle();
+    expect(medium.aside).toEqual([]);
+  });
+
+  it('writes a failed stop as an "Error: " line and still signs out', async () => {
+    signIn(store);
+    vpn.plugin.stop.mockRejectedValueOnce(new Error('no handler for vpnControl'));
+    home().logOut();
+    await settle();
+    expect(lines).toContain('Error: no handler for vpnControl');
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
   });
 
   it('signs out when the session is invalid at start, not when it is valid', async () => {

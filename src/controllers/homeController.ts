@@ -15,8 +15,7 @@ import { log, logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import { OpenVpnServer } from '../models/openVpnServer.ts';
 import { ServerModel } from '../models/serverModel.ts';
-import { User } from '../models/user.ts';
-import { navigator } from '../platform/navigation/navigator.ts';
+import type { User } from '../models/user.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { NotificationServices } from '../services/notificationServices.ts';
@@ -25,10 +24,10 @@ import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnE
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { AppHelper } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
-import { DeviceController } from './deviceController.ts';
+import { fetchCurrentUser } from './currentUser.ts';
+import { onSignOut, signOut } from './signOut.ts';
 
 export class HomeController extends Controller {
-  private readonly _authController: AuthController;
   private readonly _httpServices: HttpServices;
   private readonly _store: LocalStore;
   private readonly _notificationServices: NotificationServices;
@@ -47,15 +46,17 @@ export class HomeController extends Controller {
   connectedStartTime: Date | null = null;
 
   private _connectedWatch: IReactionDisposer | null = null;
+  private _stopWatchingSignOut: (() => void) | null = null;
   private _serverLoads = 0;
 
   constructor() {
     super();
-    this._authController = registry.put(AuthController, () => new AuthController());
+    // The account screens share the one registered account controller.
+    registry.put(AuthController, () => new AuthController());
     this._httpServices = new HttpServices();
     this._store = getStore();
     this._notificationServices = new NotificationServices();
-    makeObservable<HomeController, '_setServers' | '_setUser' | '_setServerLoad'>(this, {
+    makeObservable<HomeController, '_setServers' | '_setUser' | '_setServerLoad' | '_signedOut'>(this, {
       searchQuery: observable,
       vpnState: observable,
       servers: observableShallow,
@@ -72,21 +73,26 @@ export class HomeController extends Controller {
       _setServers: action,
       _setUser: action,
       _setServerLoad: action,
+      _signedOut: action,
     });
   }
 
   override onInit(): void {
+    this._stopWatchingSignOut = onSignOut(() => this._signedOut());
     void this._start();
   }
 
   override onClose(): void {
     this._connectedWatch?.();
     this._connectedWatch = null;
+    this._stopWatchingSignOut?.();
+    this._stopWatchingSignOut = null;
     super.onClose();
   }
 
   private async _start(): Promise<void> {
     const push = this._notificationServices;
+    push.start();
     push.requestNotificationPermission().catch(logError);
     push.isTokenRefresh().catch(logError);
     push.firebaseInit().catch(logError);
@@ -270,41 +276,27 @@ export class HomeController extends Controller {
   // ---- the user and the session
 
   async getUsers(): Promise<void> {
-    try {
-      const token = this._store.getString('bearer_token');
-      if (token === undefined) throw new Error('Token not found');
-      const answer = await this._httpServices.getUserData(token);
-      if (answer.status === 200) {
-        this._setUser(User.fromJson(answer.data));
-      } else if (answer.status === 401 || answer.status === 405) {
-        this._setUser(null);
-        navigator.replaceAll('/login');
-      }
-    } catch (e) {
-      logError(e);
-    }
+    const user = await fetchCurrentUser(this._httpServices, this._store);
+    if (user !== undefined) this._setUser(user);
   }
 
   checkSession(): void {
     if (AppHelper.isSessionInvalid()) {
       log('Check Session Failed');
-      new HomeController().logOut();
+      signOut();
     } else {
       log('Check Session Passed');
     }
   }
 
-  /**
-   * Sign-out in one step, nothing awaited: stop the tunnel, end this device's session (its
-   * id and token are read before the store is cleared), clear the store, open "/login".
-   */
+  /** Signs out (the app's one sign-out); this controller shows the tunnel down and no user. */
   logOut(): void {
-    VpnEngine.stopVpn().catch(() => {});
-    action(() => {
-      this.vpnState = STAGE_DISCONNECTED;
-      this.user = null;
-    })();
-    void new DeviceController().deleteSessionOnLogout();
-    this._authController.logout().catch(logError);
+    this._signedOut();
+    signOut();
+  }
+
+  private _signedOut(): void {
+    this.vpnState = STAGE_DISCONNECTED;
+    this.user = null;
   }
 }

@@ -87,11 +87,46 @@ export function foregroundNotification(
 // up on two instances, the handler on one and the notification on the other.
 const initialised = new WeakMap<LocalNotificationFacility, Promise<void>>();
 
+// The platform's streams live as long as the process, so each is subscribed once per run
+// (per adapter); a second home controller after a new sign-in reuses the first subscription.
+type Stream = 'tokens' | 'messages' | 'taps' | 'launch';
+const subscribed = new WeakMap<PushAdapter, Set<Stream>>();
+
+/** True the first time it is asked for this adapter and stream in this run. */
+function firstTime(adapter: PushAdapter, stream: Stream): boolean {
+  let streams = subscribed.get(adapter);
+  if (!streams) {
+    streams = new Set();
+    subscribed.set(adapter, streams);
+  }
+  if (streams.has(stream)) return false;
+  streams.add(stream);
+  return true;
+}
+
+function subscribeOnce(adapter: PushAdapter, stream: Stream, subscribe: () => void): void {
+  if (firstTime(adapter, stream)) subscribe();
+}
+
+// Between a sign-out and the next home screen, the old account's messages and new tokens are
+// not acted on.
+let active = true;
+
+/** Called by sign-out: foreground messages and token refreshes are ignored until push starts again. */
+export function dropPushSubscription(): void {
+  active = false;
+}
+
 export class NotificationServices {
   constructor(
     readonly messaging: PushAdapter = platformPush(),
     readonly localNotifications: LocalNotificationFacility = LocalNotifications,
   ) {}
+
+  /** The home controller's start: the streams are acted on again. */
+  start(): void {
+    active = true;
+  }
 
   async requestNotificationPermission(): Promise<void> {
     try {
@@ -116,9 +151,11 @@ export class NotificationServices {
 
   /** Subscribes and returns at once. */
   async isTokenRefresh(): Promise<void> {
-    this.messaging.onTokenRefresh((token) => {
-      this.saveDeviceToken(token).catch(logError);
-    });
+    subscribeOnce(this.messaging, 'tokens', () =>
+      this.messaging.onTokenRefresh((token) => {
+        if (active) this.saveDeviceToken(token).catch(logError);
+      }),
+    );
   }
 
   async saveDeviceToken(token: string | null | undefined): Promise<void> {
@@ -135,10 +172,13 @@ export class NotificationServices {
 
   /** Subscribes and returns at once. */
   async firebaseInit(): Promise<void> {
-    this.messaging.onMessage((message) => {
-      this.initLocalNotifications().catch(logError);
-      this.showNotification(message).catch(logError);
-    });
+    subscribeOnce(this.messaging, 'messages', () =>
+      this.messaging.onMessage((message) => {
+        if (!active) return;
+        this.initLocalNotifications().catch(logError);
+        this.showNotification(message).catch(logError);
+      }),
+    );
   }
 
   /** The small icon travels with each notification; the tap handler is set once per facility. */
@@ -148,7 +188,7 @@ export class NotificationServices {
     if (!ready) {
       ready = facility
         .addListener('localNotificationActionPerformed', () => {
-          navigator.push(INBOX_ROUTE);
+          if (active) navigator.push(INBOX_ROUTE);
         })
         .then(
           () => {},
@@ -177,12 +217,19 @@ export class NotificationServices {
   }
 
   async setupInteractMessage(): Promise<void> {
-    try {
-      if (await this.messaging.getInitialMessage()) navigator.push(INBOX_ROUTE);
-    } catch (e) {
-      logError(e);
+    // The message that launched the app opens the inbox once, not again after a new sign-in.
+    if (firstTime(this.messaging, 'launch')) {
+      try {
+        if (await this.messaging.getInitialMessage()) navigator.push(INBOX_ROUTE);
+      } catch (e) {
+        logError(e);
+      }
     }
     // Whatever a message carries, a tap only ever opens the inbox.
-    this.messaging.onMessageOpenedApp(() => navigator.push(INBOX_ROUTE));
+    subscribeOnce(this.messaging, 'taps', () =>
+      this.messaging.onMessageOpenedApp(() => {
+        if (active) navigator.push(INBOX_ROUTE);
+      }),
+    );
   }
 }

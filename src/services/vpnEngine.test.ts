@@ -1,43 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackbar } from '../app/snackbar.ts';
-import { listAnswer, settle, signIn } from '../controllers/testDoubles.ts';
-import { navigator } from '../platform/navigation/navigator.ts';
-import { registry } from '../platform/registry/registry.ts';
-import type { LocalStore } from '../store/localStore.ts';
-import { openMemoryStore } from '../store/memoryMedium.ts';
+import { settle } from '../controllers/testDoubles.ts';
 import { VpnConfig } from './vpnConfig.ts';
 import { VpnEngine } from './vpnEngine.ts';
 
-const { vpn, backend } = await vi.hoisted(async () => {
+const { vpn } = await vi.hoisted(async () => {
   const doubles = await import('../controllers/testDoubles.ts');
-  return { vpn: doubles.makeFakeVpn(), backend: doubles.makeFakeBackend() };
+  return { vpn: doubles.makeFakeVpn() };
 });
 
 vi.mock('../platform/vpn/vpnControl.ts', () => ({ vpnControl: vpn.plugin }));
-vi.mock('./httpServices.ts', () => ({
-  HttpServices: class {
-    getServerList = (token: string) => backend.serverList(token);
-    getUserData = (token: string) => backend.userData(token);
-  },
-}));
-vi.mock('./sessionService.ts', () => ({
-  sessionRequest: (method: string, path: string, token: string) => {
-    backend.sessionCalls.push({ method, path, token });
-    return backend.session({ method, path, token });
-  },
-}));
 
-let store: LocalStore;
-
-beforeEach(async () => {
-  store = await openMemoryStore();
+beforeEach(() => {
   vpn.reset();
-  backend.reset();
   vi.clearAllMocks();
-  registry.reset();
-  navigator.replaceAll('/home');
-  snackbar.dismiss();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('the bridge', () => {
@@ -84,56 +59,5 @@ describe('the bridge', () => {
     expect(a).toEqual(['Connected', 'disconnected']);
     expect(b).toEqual(['Connected']);
     expect(errors).toHaveLength(1);
-  });
-});
-
-describe('checkSessionAndLogoutIfExpired', () => {
-  it('does nothing when this session is in the list', async () => {
-    signIn(store, 123);
-    backend.session = async () => listAnswer(122, 123);
-    await VpnEngine.checkSessionAndLogoutIfExpired();
-    await settle();
-    expect(store.getString('bearer_token')).toBe('access-1');
-    expect(snackbar.current).toBeNull();
-    expect(vpn.state.sent).toEqual([]);
-  });
-
-  it('matches an id stored as text', async () => {
-    signIn(store, '123');
-    backend.session = async () => listAnswer(123);
-    await VpnEngine.checkSessionAndLogoutIfExpired();
-    expect(store.getString('bearer_token')).toBe('access-1');
-  });
-
-  it('signs out and says so when this session is gone', async () => {
-    signIn(store, 123);
-    backend.session = async (call) =>
-      call.method === 'GET' ? listAnswer(122) : { status: 404, bodyText: '{}' };
-    await VpnEngine.checkSessionAndLogoutIfExpired();
-    await settle();
-    expect(store.keys()).toEqual(['privacy_policy_accepted']);
-    expect(vpn.state.sent).toEqual(['stop']);
-    expect(navigator.top?.name).toBe('/login');
-    expect(snackbar.current).toMatchObject({
-      title: 'Session Expired',
-      message: 'Your session is no longer valid. Please log in again!',
-    });
-  });
-
-  it('sends nothing when no session id is stored', async () => {
-    signIn(store);
-    store.remove('session_id');
-    await VpnEngine.checkSessionAndLogoutIfExpired();
-    await settle();
-    expect(backend.sessionCalls).toEqual([]);
-  });
-
-  it('leaves the user signed in when the list request gets no answer', async () => {
-    signIn(store, 123);
-    backend.session = () => Promise.reject(new Error('Session service unreachable'));
-    await expect(VpnEngine.checkSessionAndLogoutIfExpired()).rejects.toThrow('Session service unreachable');
-    await settle();
-    expect(store.getString('bearer_token')).toBe('access-1');
-    expect(navigator.top?.name).toBe('/home');
   });
 });

@@ -1,12 +1,8 @@
 // The app's only bridge to the native VPN service. It keeps no state: every operation
-// goes straight to the `vpnControl` plugin.
+// goes straight to the `vpnControl` plugin. What a stage means for the account (the session
+// check after "disconnected") is the controllers' business.
 
-import { snackbar } from '../app/snackbar.ts';
-import { DeviceController } from '../controllers/deviceController.ts';
-import { HomeController } from '../controllers/homeController.ts';
-import { registry } from '../platform/registry/registry.ts';
 import { vpnControl } from '../platform/vpn/vpnControl.ts';
-import { getStore } from '../store/localStore.ts';
 import type { VpnConfig } from './vpnConfig.ts';
 
 export const STAGE_CONNECTED = 'connected';
@@ -69,24 +65,5 @@ export const VpnEngine = {
         };
       },
     };
-  },
-
-  /**
-   * After the tunnel went down: signs out when this device's VPN session is no longer among
-   * the account's sessions. A list request that gets no answer rejects, and nothing happens.
-   */
-  async checkSessionAndLogoutIfExpired(): Promise<void> {
-    const stored = getStore().get('session_id');
-    if (stored === undefined || stored === null) return;
-    const id = String(stored);
-    const devices = registry.put(DeviceController, () => new DeviceController());
-    await devices.fetchSessions();
-    if (devices.sessions.some((s) => String(s.sessionId) === id)) return;
-    new HomeController().logOut();
-    snackbar.show({
-      title: 'Session Expired',
-      message: 'Your session is no longer valid. Please log in again!',
-      tone: 'error',
-    });
   },
 };

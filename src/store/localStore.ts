@@ -168,6 +168,14 @@ export class LocalStore {
     this.set(CONSENT_KEY, accepted);
   }
 
+  /**
+   * Deletes the copy of an unreadable document kept aside at start: it may hold the secrets
+   * of the account being signed out.
+   */
+  discardUnreadableCopy(): void {
+    this.medium.dropAside().catch(logError);
+  }
+
   /** Resolves once everything written so far has reached the medium (or failed to). */
   async whenSaved(): Promise<void> {
     while (this.scheduled || this.saving || this.dirty) {

@@ -23,6 +23,10 @@ export class MemoryMedium implements StoreMedium {
   async keepAside(text: string): Promise<void> {
     this.aside.push(text);
   }
+
+  async dropAside(): Promise<void> {
+    this.aside = [];
+  }
 }
 
 export class MemoryKey implements DataKeySource {

@@ -10,6 +10,8 @@ export interface StoreMedium {
   save(text: string): Promise<void>;
   /** Keeps a copy of a document that could not be read, beside the live one. */
   keepAside(text: string): Promise<void>;
+  /** Deletes the copy kept aside, if any. */
+  dropAside(): Promise<void>;
 }
 
 export interface DataKeySource {
@@ -34,6 +36,9 @@ const deviceMedium: StoreMedium = {
   async keepAside(text) {
     await Preferences.set({ key: `${DOC_KEY}.unreadable`, value: text });
   },
+  async dropAside() {
+    await Preferences.remove({ key: `${DOC_KEY}.unreadable` });
+  },
 };
 
 /** localStorage in a browser: one synchronous setItem replaces the document whole. */
@@ -50,6 +55,9 @@ const browserMedium: StoreMedium = {
   },
   async keepAside(text) {
     localStorage.setItem(`${BROWSER_PREFIX}${DOC_KEY}.unreadable`, text);
+  },
+  async dropAside() {
+    localStorage.removeItem(`${BROWSER_PREFIX}${DOC_KEY}.unreadable`);
   },
 };
 

@@ -30,6 +30,7 @@ import { log, logError } from '../../app/log.ts';
 import { VERSION_TEXT } from '../../config.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
+import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -228,7 +229,7 @@ const HomePageScreen = observer(function HomePageScreen() {
     const subscription = VpnEngine.vpnStageSnapshot().listen((stage) => {
       home.setVpnState(stage);
       log(`VPN State Changed: ${stage}`);
-      if (stage === STAGE_DISCONNECTED) VpnEngine.checkSessionAndLogoutIfExpired().catch(logError);
+      if (stage === STAGE_DISCONNECTED) checkSessionAndLogoutIfExpired().catch(logError);
     });
     return () => subscription.cancel();
   }, [home]);

@@ -1,0 +1,28 @@
+// The check after every "disconnected": is this device's VPN session still among the account's?
+
+import { snackbar } from '../app/snackbar.ts';
+import { DeviceController } from './deviceController.ts';
+import { signOut, storedSessionId } from './signOut.ts';
+
+/**
+ * Signs out only on a readable 200 list that lacks this device's session. Any other answer
+ * (a refusal, a 5xx, no token) keeps the user signed in; no answer or an unreadable list
+ * rejects, and nothing happens either.
+ */
+export async function checkSessionAndLogoutIfExpired(): Promise<void> {
+  const id = storedSessionId();
+  if (id === undefined) return;
+  // A plain controller: the sessions screen registers its own and loads afresh when it opens.
+  const devices = new DeviceController();
+  const result = await devices.fetchSessions();
+  if (!result.success) return;
+  // Signed out or signed in again while the list was on its way: that list says nothing now.
+  if (storedSessionId() !== id) return;
+  if (devices.sessions.some((s) => String(s.sessionId) === id)) return;
+  signOut();
+  snackbar.show({
+    title: 'Session Expired',
+    message: 'Your session is no longer valid. Please log in again!',
+    tone: 'error',
+  });
+}

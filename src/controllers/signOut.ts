@@ -1,0 +1,68 @@
+// The end of the account's lifetime on this device, the same for every caller: the menu's
+// Logout, account deletion, the session checks and ending this device's own session.
+
+import { log, logError } from '../app/log.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
+import { dropPushSubscription } from '../services/notificationServices.ts';
+import { sessionRequest } from '../services/sessionService.ts';
+import { VpnEngine } from '../services/vpnEngine.ts';
+import { getStore, type JsonValue } from '../store/localStore.ts';
+
+export const LOGIN_ROUTE = '/login';
+
+type SignOutListener = () => void;
+const listeners = new Set<SignOutListener>();
+
+/** Runs `listener` at every sign-out, before the store is cleared; the result unsubscribes. */
+export function onSignOut(listener: SignOutListener): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+/** A stored session id as decimal text, or undefined when none is stored. */
+export function storedSessionId(
+  value: JsonValue | undefined = getStore().get('session_id'),
+): string | undefined {
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+/**
+ * Ends this device's VPN session at the session service. The id and the token are read, and
+ * the request sent, before the caller goes on to clear the store. Never fails: a failure is
+ * one console line.
+ */
+export async function endThisDeviceSession(): Promise<void> {
+  const store = getStore();
+  const stored = storedSessionId(store.get('session_id'));
+  if (stored === undefined) return;
+  const token = store.getString('bearer_token');
+  try {
+    if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
+    if (token === undefined) return;
+    await sessionRequest('DELETE', String(Number(stored)), token);
+  } catch (e) {
+    log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/**
+ * Signs out in one step, nothing awaited: stop the tunnel, end this device's session, drop
+ * the push subscription, clear the store keeping the consent (and any unreadable copy kept
+ * aside at start), and leave "/login" alone on the stack.
+ */
+export function signOut(): void {
+  VpnEngine.stopVpn().catch(logError);
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (e) {
+      logError(e);
+    }
+  }
+  void endThisDeviceSession();
+  dropPushSubscription();
+  const store = getStore();
+  store.clearKeepingConsent();
+  store.discardUnreadableCopy();
+  navigator.replaceAll(LOGIN_ROUTE);
+}
