@@ -155,7 +155,7 @@ test.describe('the server list', () => {
     await expect(home(page).location).toContainText('Vancouver 67');
   });
 
-  test('picking a server while connected keeps the tunnel up', async ({ page, emulator }) => {
+  test('picking a server while connected ends up connected to it', async ({ page, emulator }) => {
     await openSignedIn(page, emulator);
     const h = home(page);
     await h.openLocations();

@@ -135,24 +135,81 @@ describe('connectToVpn, the toggle', () => {
     expect(c.vpnState).toBe('connected');
   });
 
-  it('records the start time on every change to "connected" once a tap was made', async () => {
+  it.each<[string, number]>([
+    ['expired', -1],
+    ['valid', 1],
+  ])('stops the tunnel that is up or coming up, whatever the session (%s)', async (_name, hours) => {
+    signIn(store, 123, hours);
+    const c = home();
+    for (const stage of ['connected', 'auth']) {
+      c.setVpnState(stage);
+      await c.connectToVpn();
+      expect(c.vpnState).toBe('disconnected');
+    }
+    expect(vpn.state.sent).toEqual(['stop', 'stop']);
+    expect(snackbar.current).toBeNull();
+  });
+
+  it('counts the time from each connection and clears it when the tunnel goes down', () => {
     signIn(store);
     const c = home();
-    c.saveSelectedServer(new OpenVpnServer(london));
-    c.setVpnState('connected');
-    expect(store.has('vpnConnectedStartTime')).toBe(false);
-    c.onTryConnect();
     c.setVpnState('connecting');
+    expect(c.connectedStartTime).toBeNull();
     c.setVpnState('connected');
     const first = store.getInt('vpnConnectedStartTime');
     expect(first).toBeTypeOf('number');
     expect(c.connectedStartTime?.getTime()).toBe(first);
+    c.setVpnState('disconnected');
+    expect(c.connectedStartTime).toBeNull();
+    expect(store.has('vpnConnectedStartTime')).toBe(false);
+  });
+});
+
+describe('choosing a server while connected', () => {
+  const stockholm = { ...london, id: 2, serverName: 'Stockholm', tcp: 'tcp-stockholm' };
+
+  it.each<[string, string, string[]]>([
+    ['up', 'connected', ['stop', 'start']],
+    ['coming up', 'auth', ['stop', 'start']],
+    ['down', 'disconnected', []],
+  ])('reconnects to the new server when the tunnel is %s', async (_name, stage, sent) => {
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.setVpnState(stage);
+    await c.chooseServer(new OpenVpnServer(stockholm));
+    expect(vpn.state.sent).toEqual(sent);
+    if (sent.length) expect(vpn.plugin.start.mock.calls[0][0]).toMatchObject({ config: 'tcp-stockholm' });
+    expect(c.selectedServer?.serverName).toBe('Stockholm');
+  });
+
+  it('keeps the tunnel when the same server (by id) is chosen again', async () => {
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.setVpnState('connected');
+    await c.chooseServer(new OpenVpnServer(london));
+    expect(vpn.state.sent).toEqual([]);
+  });
+
+  it('"Auto" keeps the stage while connecting and moves the tunnel to the new server', async () => {
+    signIn(store);
+    vpn.state.stage = 'auth';
+    const c = home();
+    c.servers = [new OpenVpnServer(london), new OpenVpnServer(stockholm)];
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.setVpnState('auth');
+    c.changeServerAutomatically();
+    expect(c.vpnState).not.toBe('disconnected');
+    await settle();
+    expect(c.selectedServer?.serverName).toBe('Stockholm');
+    expect(vpn.state.sent).toEqual(['stop', 'start']);
   });
 });
 
 describe('updateVpnState, the restore at start', () => {
   type Given = { stage: unknown; stored?: Record<string, JsonValue> };
-  type Expected = { state: string; restored: boolean; started: boolean; startTime?: number };
+  type Expected = { state: string; restored: boolean; started: boolean; startTime?: number | 'now' };
   const server = JSON.stringify(new OpenVpnServer(london).toJson());
 
   it.each<[string, Given, Expected]>([
@@ -183,7 +240,8 @@ describe('updateVpnState, the restore at start', () => {
     [
       'tunnel up, last server not kept',
       { stage: 'connected', stored: { selected_server: server, save_last_server: false } },
-      { state: 'connected', restored: true, started: false },
+      // No stored start time: the timer counts from the restart rather than vanishing.
+      { state: 'connected', restored: true, started: false, startTime: 'now' },
     ],
     [
       'an intermediate stage counts as down',
@@ -200,7 +258,11 @@ describe('updateVpnState, the restore at start', () => {
     expect(c.vpnState).toBe(expected.state);
     expect(c.selectedServer?.serverName).toBe(expected.restored ? 'London' : undefined);
     expect(vpn.state.sent).toEqual(expected.started ? ['start'] : []);
-    expect(c.connectedStartTime?.getTime()).toBe(expected.startTime);
+    if (expected.startTime === 'now') {
+      expect(Date.now() - (c.connectedStartTime?.getTime() ?? 0)).toBeLessThan(60_000);
+    } else {
+      expect(c.connectedStartTime?.getTime()).toBe(expected.startTime);
+    }
   });
 
   it('starts "disconnected" when the native side has no handler', async () => {
@@ -257,11 +319,11 @@ describe('changeServerAutomatically', () => {
     }
   });
 
-  it('draws again when the draw hits the chosen record', () => {
+  it('draws again when the draw hits the chosen server, also as a fresh record with its id', () => {
     const c = home();
     const servers = list(2);
     c.servers = servers;
-    c.saveSelectedServer(servers[0]);
+    c.saveSelectedServer(new OpenVpnServer({ id: 0, serverName: 'S0' }));
     vi.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.1).mockReturnValueOnce(0.9);
     c.changeServerAutomatically();
     expect(c.selectedServer).toBe(servers[1]);
@@ -289,6 +351,18 @@ describe('changeServerAutomatically', () => {
     expect(c.selectedServer).toBeNull();
     expect(store.has('selected_server')).toBe(false);
     expect(snackbar.current?.title).toBe('No Servers');
+  });
+
+  it('says the servers could not be loaded when the load failed', async () => {
+    signIn(store);
+    backend.serverList = () => Promise.reject(new Error('Failed to fetch data'));
+    const c = home();
+    await c.getServersAndChangeAutomatically();
+    expect(c.selectedServer).toBeNull();
+    expect(snackbar.current).toMatchObject({
+      title: 'Servers Not Loaded',
+      message: 'The servers could not be loaded. Please check your connection and try again.',
+    });
   });
 });
 

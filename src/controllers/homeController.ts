@@ -27,6 +27,11 @@ import { AuthController } from './authController.ts';
 import { fetchCurrentUser } from './currentUser.ts';
 import { onSignOut, signOut } from './signOut.ts';
 
+/** Servers are the same when their ids are; records without an id only when they are one record. */
+function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
+  return a.id !== undefined && b.id !== undefined ? a.id === b.id : a === b;
+}
+
 export class HomeController extends Controller {
   private readonly _httpServices: HttpServices;
   private readonly _store: LocalStore;
@@ -42,10 +47,10 @@ export class HomeController extends Controller {
    */
   serverLoad: 'idle' | 'loading' | 'failed' | 'done' = 'idle';
   user: User | null = null;
-  /** When the tunnel last became connected; not drawn from directly, so not observable. */
+  /** When the tunnel became connected; none while it is down. The home screen's timer counts from it. */
   connectedStartTime: Date | null = null;
 
-  private _connectedWatch: IReactionDisposer | null = null;
+  private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
   private _serverLoads = 0;
 
@@ -56,13 +61,22 @@ export class HomeController extends Controller {
     this._httpServices = new HttpServices();
     this._store = getStore();
     this._notificationServices = new NotificationServices();
-    makeObservable<HomeController, '_setServers' | '_setUser' | '_setServerLoad' | '_signedOut'>(this, {
+    makeObservable<
+      HomeController,
+      | '_setServers'
+      | '_setUser'
+      | '_setServerLoad'
+      | '_signedOut'
+      | '_clearConnectedTime'
+      | '_restoreConnectedTime'
+    >(this, {
       searchQuery: observable,
       vpnState: observable,
       servers: observableShallow,
       selectedServer: observableRef,
       serverLoad: observable,
       user: observableRef,
+      connectedStartTime: observableRef,
       checkConnecting: computed,
       getVpnStatusText: computed,
       filteredServers: computed,
@@ -74,7 +88,19 @@ export class HomeController extends Controller {
       _setUser: action,
       _setServerLoad: action,
       _signedOut: action,
+      connectedTime: action,
+      _clearConnectedTime: action,
+      _restoreConnectedTime: action,
     });
+    // The start time follows the stage: set when the tunnel becomes connected (unless a
+    // restart already restored it), cleared when it goes down.
+    this._stageWatch = reaction(
+      () => this.vpnState,
+      (state) => {
+        if (state === STAGE_CONNECTED && this.connectedStartTime === null) this.connectedTime();
+        else if (state === STAGE_DISCONNECTED) this._clearConnectedTime();
+      },
+    );
   }
 
   override onInit(): void {
@@ -83,8 +109,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
-    this._connectedWatch?.();
-    this._connectedWatch = null;
+    this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
     super.onClose();
@@ -181,15 +206,24 @@ export class HomeController extends Controller {
   changeServerAutomatically(): void {
     const candidates = [...this.servers];
     if (candidates.length === 0) {
-      snackbar.show({ title: 'No Servers', message: 'No servers are available right now', tone: 'error' });
+      snackbar.show(
+        this.serverLoad === 'failed'
+          ? {
+              title: 'Servers Not Loaded',
+              message: 'The servers could not be loaded. Please check your connection and try again.',
+              tone: 'error',
+            }
+          : { title: 'No Servers', message: 'No servers are available right now', tone: 'error' },
+      );
       return;
     }
+    const chosen = this.selectedServer;
     let candidate: OpenVpnServer;
     do {
       candidate = candidates[Math.floor(Math.random() * candidates.length)];
-    } while (candidate === this.selectedServer && candidates.length > 1);
-    this.saveSelectedServer(candidate);
-    this.updateVpnState().catch(logError);
+    } while (chosen !== null && sameServer(candidate, chosen) && candidates.length > 1);
+    // The stage stays as it is: a tunnel that is up or coming up moves to the new server.
+    this.chooseServer(candidate).catch(logError);
     snackbar.show({
       title: 'Server Changed',
       message: `Automatically Selected: ${candidate.serverName ?? ''}`,
@@ -212,7 +246,7 @@ export class HomeController extends Controller {
     const autoConnect = store.getBool('auto_connect', false);
     const saveLastServer = store.getBool('save_last_server', true);
     const startTime = store.getInt('vpnConnectedStartTime');
-    if (startTime !== undefined && connected) this.connectedStartTime = new Date(startTime);
+    if (connected) this._restoreConnectedTime(startTime);
     if (serverText !== undefined && (connected || saveLastServer)) {
       const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
       action(() => {
@@ -226,16 +260,18 @@ export class HomeController extends Controller {
   /** The connect control's action. */
   onTryConnect(): void {
     this.connectToVpn().catch(logError);
-    this._connectedWatch ??= reaction(
-      () => this.vpnState,
-      (state) => {
-        if (state === STAGE_CONNECTED) this.connectedTime();
-      },
-    );
   }
 
-  /** The toggle: starts the tunnel when it is down, stops it in every other stage. */
+  /**
+   * The toggle: stops the tunnel in every stage but "disconnected", whatever the session's
+   * expiry; starts it from "disconnected" with a chosen server and a usable session.
+   */
   async connectToVpn(): Promise<void> {
+    if (this.vpnState !== STAGE_DISCONNECTED) {
+      await VpnEngine.stopVpn();
+      this.setVpnState(STAGE_DISCONNECTED);
+      return;
+    }
     const server = this.selectedServer;
     if (!server) {
       snackbar.show({ title: 'Select a Server', message: 'Please select a server' });
@@ -249,28 +285,48 @@ export class HomeController extends Controller {
       });
       return;
     }
-    if (this.vpnState === STAGE_DISCONNECTED) {
-      // A server that only has a UDP text connects with it rather than with nothing.
-      const configText = server.tcp ?? server.udp ?? '';
-      const store = this._store;
-      await VpnEngine.startVpn(
-        new VpnConfig({
-          country: server.countryName ?? '',
-          username: String(store.get('session_username') ?? ''),
-          password: String(store.get('session_password') ?? ''),
-          config: configText,
-        }),
-      );
-      return;
-    }
+    // A server that only has a UDP text connects with it rather than with nothing.
+    const configText = server.tcp ?? server.udp ?? '';
+    const store = this._store;
+    await VpnEngine.startVpn(
+      new VpnConfig({
+        country: server.countryName ?? '',
+        username: String(store.get('session_username') ?? ''),
+        password: String(store.get('session_password') ?? ''),
+        config: configText,
+      }),
+    );
+  }
+
+  /**
+   * A server chosen by hand or by "Auto". While the tunnel is up or coming up, it is taken
+   * down and started again with the new server, so the traffic leaves where the screen says.
+   */
+  async chooseServer(server: OpenVpnServer): Promise<void> {
+    const previous = this.selectedServer;
+    this.saveSelectedServer(server);
+    if (this.vpnState === STAGE_DISCONNECTED) return;
+    if (previous && sameServer(previous, server)) return;
     await VpnEngine.stopVpn();
     this.setVpnState(STAGE_DISCONNECTED);
+    await this.connectToVpn();
   }
 
   connectedTime(): void {
     const now = new Date();
     this.connectedStartTime = now;
     this._store.set('vpnConnectedStartTime', now.getTime());
+  }
+
+  /** A restart that finds the tunnel up counts from the stored start, or from now without one. */
+  private _restoreConnectedTime(stored: number | undefined): void {
+    if (stored === undefined) this.connectedTime();
+    else this.connectedStartTime = new Date(stored);
+  }
+
+  private _clearConnectedTime(): void {
+    this.connectedStartTime = null;
+    this._store.remove('vpnConnectedStartTime');
   }
 
   // ---- the user and the session

@@ -53,7 +53,7 @@ export function formatElapsed(ms: number): string {
 }
 
 /** The running connection time, redrawn every second while the tunnel is up. */
-function ConnectedTimer({ home }: { home: HomeController }) {
+const ConnectedTimer = observer(function ConnectedTimer({ home }: { home: HomeController }) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
@@ -66,7 +66,7 @@ function ConnectedTimer({ home }: { home: HomeController }) {
       {formatElapsed(now - start.getTime())}
     </p>
   );
-}
+});
 
 const ConnectControl = observer(function ConnectControl({ home }: { home: HomeController }) {
   const connecting = home.checkConnecting;
@@ -86,7 +86,8 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
         viewBox="0 0 150 150"
         aria-hidden="true"
       >
-        <circle className="connect-track" cx="75" cy="75" r="71" />
+        {/* Connected, the green disc beneath shows as the whole 10-unit ring: no grey track over it. */}
+        {!connected && <circle className="connect-track" cx="75" cy="75" r="71" />}
         {connecting && <circle className="connect-arc" cx="75" cy="75" r="71" pathLength="100" />}
       </svg>
       <span className="connect-centre">
@@ -105,7 +106,8 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
   return (
     <button type="button" className="home-entry" data-testid="location-entry" onClick={open}>
       {server ? (
-        <Flag code={server.countryCode ?? 'GB'} size={30} />
+        // An empty code has no flag either.
+        <Flag code={server.countryCode || 'GB'} size={30} />
       ) : (
         <span className="home-entry-icon">
           <IonIcon icon={globeOutline} aria-hidden="true" />

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { logError } from '../../app/log.ts';
 import { HomeController } from '../../controllers/homeController.ts';
 import type { OpenVpnServer } from '../../models/openVpnServer.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
@@ -122,5 +123,5 @@ export const ServerListScreen = observer(function ServerListScreen({
 /** The "/servers-list" route: registers the home controller and makes a pick the chosen server. */
 export default function ServerListRoute() {
   const home = useController(HomeController, () => new HomeController());
-  return <ServerListScreen onServerSelected={(server) => home.saveSelectedServer(server)} />;
+  return <ServerListScreen onServerSelected={(server) => home.chooseServer(server).catch(logError)} />;
 }

@@ -1,0 +1,116 @@
+// The tunnel does what the screen says: stop always works, a new server means a new tunnel,
+// "Auto" never shows a wrong stage, and only a real answer signs out.
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { servers } from './pages/servers.ts';
+import { sessions } from './pages/sessions.ts';
+import { fault, stack, type TestHook } from './support/backend.ts';
+import { createSession, openSignedIn } from './support/signIn.ts';
+
+function stageLines(page: import('@playwright/test').Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith('VPN State Changed: ')) lines.push(text.slice('VPN State Changed: '.length));
+  });
+  return lines;
+}
+
+async function connectTo(page: import('@playwright/test').Page, server: string) {
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick(server);
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+}
+
+test('a tap stops a tunnel that is up, also once the VPN session has expired', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await connectTo(page, 'London');
+  const past = `${new Date(Date.now() - 60_000).toISOString().slice(0, 19)}Z`;
+  await page.evaluate((v) => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed(v), {
+    session_expiry: past,
+  });
+  const h = home(page);
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  expect(await page.evaluate(() => sessionStorage.getItem('lumaro.vpn-simulator'))).toContain(
+    '"disconnected"',
+  );
+});
+
+test('picking another server while connected reconnects to it', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const lines = stageLines(page);
+  await connectTo(page, 'Amsterdam');
+  lines.length = 0;
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Stockholm');
+  await expect(h.location).toContainText('Stockholm');
+  await expect(h.status).toHaveText('VPN is ON');
+  // Down, through the start stages, and up again: a new tunnel, not a new label.
+  await expect.poll(() => lines).toEqual(expect.arrayContaining(['disconnected', 'connecting', 'connected']));
+  expect(lines.at(-1)).toBe('connected');
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('"Auto" while connecting keeps "Connecting ..." and the next tap stops', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  // The credential check hangs a while, so the tunnel stays in its start stages.
+  await fault(emulator, { path: '/dev/vpn/auth', mode: 'delay', delayMs: 4000, times: 2 });
+  const inAuth = page.waitForEvent('console', (m) => m.text() === 'VPN State Changed: auth');
+  await h.connect();
+  await inAuth;
+  await expect(h.status).toHaveText('Connecting ...');
+  await h.auto();
+  await expect(page.getByTestId('snackbar')).toContainText('Server Changed');
+  await page.waitForTimeout(300);
+  expect(await h.status.textContent()).toBe('Connecting ...');
+  // The next tap stops the tunnel coming up; it does not start a second one.
+  await h.connectControl.click();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await page.waitForTimeout(1000);
+  await expect(h.status).toHaveText('VPN is OFF');
+});
+
+test('a 500 from the session list after a disconnection keeps the user signed in', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  await connectTo(page, 'Berlin');
+  await fault(emulator, {
+    path: '/service/sessions/',
+    method: 'GET',
+    mode: 'status',
+    status: 500,
+    body: '{"detail":"Server error."}',
+    // Also the list request of any controller registered on the way.
+    times: 2,
+  });
+  const h = home(page);
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await page.waitForTimeout(800);
+  expect(await stack(page)).toEqual(['/']);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+});
+
+test('the sessions screen loads the list afresh when it opens after a disconnection', async ({
+  page,
+  emulator,
+}) => {
+  const { access } = await openSignedIn(page, emulator);
+  await connectTo(page, 'Tokyo');
+  const h = home(page);
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await page.waitForTimeout(500);
+  await createSession(emulator, access, 'A tablet signed in later');
+  await h.menuItem('Manage Sessions');
+  await expect(sessions(page).card('A tablet signed in later')).toBeVisible();
+});
