@@ -39,7 +39,7 @@ describe('start decision', () => {
   });
 });
 
-it('the route table holds the eleven routes in order', () => {
+it('the route table holds its routes in order, the settings page last', () => {
   expect(AppRoutes.routes.map((r) => r.name)).toEqual([
     '/',
     '/home',
@@ -52,6 +52,7 @@ it('the route table holds the eleven routes in order', () => {
     '/forgot-password',
     '/servers-list',
     '/notifications',
+    '/settings',
   ]);
   expect(AppRoutes.routes).toBe(AppRoutes.routes);
 });

@@ -16,6 +16,7 @@ const DeviceListScreen = lazy(() => import('./views/screens/DeviceListScreen.tsx
 const ForgotPasswordRoute = lazy(() => import('./views/screens/ForgotPasswordScreen.tsx'));
 const ServerListRoute = lazy(() => import('./views/screens/ServerListScreen.tsx'));
 const NotificationScreen = lazy(() => import('./views/screens/NotificationScreen.tsx'));
+const SettingsScreen = lazy(() => import('./views/screens/SettingsScreen.tsx'));
 const NotFoundScreen = lazy(() => import('./views/screens/NotFoundScreen.tsx'));
 
 export type StartScreen = 'home' | 'welcome';
@@ -57,6 +58,7 @@ export const AppRoutes = {
       { name: '/forgot-password', build: () => <ForgotPasswordRoute /> },
       { name: '/servers-list', build: () => <ServerListRoute /> },
       { name: '/notifications', build: () => <NotificationScreen /> },
+      { name: '/settings', build: () => <SettingsScreen /> },
     ];
     return table;
   },

@@ -19,6 +19,7 @@ export function home(page: Page) {
     screen,
     status,
     timer: screen.getByTestId('connection-time'),
+    protection: screen.getByTestId('protection'),
     connectControl: screen.getByRole('button', { name: /^(Connect|Disconnect)$/ }),
     location: screen.getByTestId('location-entry'),
     bell: screen.getByRole('button', { name: 'Notifications' }),

@@ -34,6 +34,7 @@ export type TestHook = {
   seed(values: Record<string, unknown>): Promise<void>;
   read(key: string): unknown;
   keys(): string[];
+  vpnStarts(): { config: string; country: string }[];
 };
 
 /** Opens the app with the privacy policy already accepted. */
@@ -54,6 +55,11 @@ export function readStore(page: Page, key: string): Promise<unknown> {
 
 export function storeKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.keys().sort());
+}
+
+/** The configuration and country of every start request the VPN service received. */
+export function vpnStarts(page: Page): Promise<{ config: string; country: string }[]> {
+  return page.evaluate(() => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.vpnStarts());
 }
 
 /** The navigation stack, bottom first, as the route names of its entries. */

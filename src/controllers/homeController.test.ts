@@ -125,6 +125,20 @@ describe('connectToVpn, the toggle', () => {
     expect(sent).toEqual({ ...expected, username: 'lm-user', password: 'lm-secret' });
   });
 
+  it.each<[string, 'tcp' | 'udp' | undefined, OpenVpnServerFields, string]>([
+    ['no protocol stored: TCP', undefined, london, 'tcp-text'],
+    ['UDP chosen', 'udp', london, 'udp-text'],
+    ['UDP chosen, the server has only TCP', 'udp', { ...london, udp: undefined }, 'tcp-text'],
+    ['TCP chosen, the server has only UDP', 'tcp', { ...london, tcp: undefined }, 'udp-text'],
+  ])('the stored protocol picks the configuration: %s', async (_name, protocol, fields, config) => {
+    signIn(store);
+    if (protocol) store.set('vpn_protocol', protocol);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(fields));
+    await c.connectToVpn();
+    expect((vpn.plugin.start.mock.calls[0][0] as { config: string }).config).toBe(config);
+  });
+
   it('keeps the state when "stop" fails', async () => {
     signIn(store);
     const c = home();

@@ -19,9 +19,10 @@ import type { User } from '../models/user.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { NotificationServices } from '../services/notificationServices.ts';
-import { VpnConfig } from '../services/vpnConfig.ts';
+import { configTextFor, VpnConfig } from '../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
+import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
 import { fetchCurrentUser } from './currentUser.ts';
@@ -243,8 +244,7 @@ export class HomeController extends Controller {
     const connected = await VpnEngine.isVpnConnected();
     const store = this._store;
     const serverText = store.getString('selected_server');
-    const autoConnect = store.getBool('auto_connect', false);
-    const saveLastServer = store.getBool('save_last_server', true);
+    const { autoConnect, saveLastServer } = readSettings(store);
     const startTime = store.getInt('vpnConnectedStartTime');
     if (connected) this._restoreConnectedTime(startTime);
     if (serverText !== undefined && (connected || saveLastServer)) {
@@ -285,9 +285,8 @@ export class HomeController extends Controller {
       });
       return;
     }
-    // A server that only has a UDP text connects with it rather than with nothing.
-    const configText = server.tcp ?? server.udp ?? '';
     const store = this._store;
+    const configText = configTextFor(server, readProtocol(store));
     await VpnEngine.startVpn(
       new VpnConfig({
         country: server.countryName ?? '',

@@ -10,11 +10,12 @@ import { ApiClient } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
 import { getStore } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
+import { inboxSeen } from './unreadController.ts';
 
 export const FETCH_NOTIFICATIONS_FAILED = 'Failed to fetch notifications';
 
 /** The notifications of a 200 answer, skipping objects that cannot be read; null when it is no list. */
-function readNotifications(answer: ApiResponse): NotificationModel[] | null {
+export function readNotifications(answer: ApiResponse): NotificationModel[] | null {
   const list = parseJsonList(answer.body);
   if (!list) return null;
   const out: NotificationModel[] = [];
@@ -26,6 +27,11 @@ function readNotifications(answer: ApiResponse): NotificationModel[] | null {
     }
   }
   return out;
+}
+
+/** The inbox request, shared with the bell's unread count. */
+export function notificationsRequest(client: ApiClient): Promise<ApiResponse> {
+  return client.getData(endpoints.notifications);
 }
 
 export class NotificationController extends Controller {
@@ -56,6 +62,7 @@ export class NotificationController extends Controller {
       const list = answer.statusCode === 200 ? readNotifications(answer) : null;
       if (list) {
         this._setNotifications(list);
+        inboxSeen(list);
         result = { success: true, message: '' };
       }
     } finally {
@@ -65,7 +72,7 @@ export class NotificationController extends Controller {
   }
 
   notificationsClient(client: ApiClient): Promise<ApiResponse> {
-    return client.getData(endpoints.notifications);
+    return notificationsRequest(client);
   }
 
   private _setLoading(value: boolean): void {

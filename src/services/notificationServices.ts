@@ -20,6 +20,7 @@ import {
 import { getStore } from '../store/localStore.ts';
 import { ApiClient } from './apiClient.ts';
 import { endpoints } from './endpoints.ts';
+import { foregroundMessages } from './foregroundMessages.ts';
 
 export type LocalNotificationFacility = Pick<
   LocalNotificationsPlugin,
@@ -177,6 +178,7 @@ export class NotificationServices {
         if (!active) return;
         this.initLocalNotifications().catch(logError);
         this.showNotification(message).catch(logError);
+        foregroundMessages.publish(message);
       }),
     );
   }

@@ -1,4 +1,5 @@
 import type { VpnStartOptions } from '../platform/vpn/vpnControl.ts';
+import type { VpnProtocol } from '../store/settings.ts';
 
 /** The four texts of a start request. */
 export class VpnConfig {
@@ -18,4 +19,21 @@ export class VpnConfig {
   toStartOptions(): VpnStartOptions {
     return { config: this.config, country: this.country, username: this.username, password: this.password };
   }
+}
+
+/** The configuration text for the chosen protocol; a server that has only one uses that one. */
+export function configTextFor(server: { tcp?: string; udp?: string }, protocol: VpnProtocol): string {
+  const [preferred, other] = protocol === 'udp' ? [server.udp, server.tcp] : [server.tcp, server.udp];
+  return preferred ?? other ?? '';
+}
+
+/**
+ * The server's address as a configuration text names it: the host of its first "remote"
+ * line, or the address before the domain suffix of a text of the form "address@suffix".
+ */
+export function configAddress(text: string): string | undefined {
+  const remote = /^[ \t]*remote[ \t]+(\S+)/m.exec(text);
+  if (remote) return remote[1];
+  const short = /^([^\s@]+)@\S+$/.exec(text.trim());
+  return short ? short[1] : undefined;
 }

@@ -22,6 +22,7 @@ import {
   phonePortraitOutline,
   power,
   receiptOutline,
+  settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -31,11 +32,14 @@ import { VERSION_TEXT } from '../../config.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
 import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
+import { UnreadController } from '../../controllers/unreadController.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
+import { configAddress, configTextFor } from '../../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/vpnEngine.ts';
 import { getStore } from '../../store/localStore.ts';
+import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
 import './homePage.css';
 
@@ -64,6 +68,27 @@ const ConnectedTimer = observer(function ConnectedTimer({ home }: { home: HomeCo
   return (
     <p className="home-timer" data-testid="connection-time">
       {formatElapsed(now - start.getTime())}
+    </p>
+  );
+});
+
+/** "Protected" with where the traffic goes while connected; "Unprotected" in every other stage. */
+const Protection = observer(function Protection({ home }: { home: HomeController }) {
+  const server = home.selectedServer;
+  if (home.vpnState !== STAGE_CONNECTED) {
+    return (
+      <p className="home-protection unprotected" data-testid="protection">
+        Unprotected
+      </p>
+    );
+  }
+  const address = server ? configAddress(configTextFor(server, readProtocol(getStore()))) : undefined;
+  const place = [server?.serverName, server?.countryName].filter(Boolean).join(', ');
+  const where = [place, address].filter(Boolean).join(' · ');
+  return (
+    <p className="home-protection protected" data-testid="protection">
+      <span className="home-protection-word">Protected</span>
+      {where !== '' && <span className="home-protection-where">{where}</span>}
     </p>
   );
 });
@@ -177,6 +202,7 @@ const SideMenu = observer(function SideMenu({
             <div className="home-menu-gap" />
             <MenuEntry icon={phonePortraitOutline} label="Manage Sessions" onClick={() => go('/devices')} />
             <MenuEntry icon={languageOutline} label="Languages" onClick={() => void close()} />
+            <MenuEntry icon={settingsOutline} label="Settings" onClick={() => go('/settings')} />
             <div className="home-menu-gap" />
             <MenuEntry icon={trashOutline} label="Delete Account" danger onClick={deleteAccount} />
             <MenuEntry
@@ -217,10 +243,30 @@ function MenuEntry({
   );
 }
 
+/** The bell, with the number of inbox messages newer than the last visit. */
+const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
+  const count = unread.count;
+  return (
+    <IonButton
+      className="home-bell"
+      aria-label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+      onClick={() => navigator.push('/notifications')}
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      {count > 0 && (
+        <span className="home-bell-count" aria-hidden="true" data-testid="unread-count">
+          {count > 99 ? '99+' : count}
+        </span>
+      )}
+    </IonButton>
+  );
+});
+
 /** The main screen once signed in; the one place where the tunnel's stage events arrive. */
 const HomePageScreen = observer(function HomePageScreen() {
   const home = useController(HomeController, () => new HomeController());
   const auth = useController(AuthController, () => new AuthController());
+  const unread = useController(UnreadController, () => new UnreadController());
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
@@ -248,9 +294,7 @@ const HomePageScreen = observer(function HomePageScreen() {
               </IonButton>
             </IonButtons>
             <IonButtons slot="end">
-              <IonButton aria-label="Notifications" onClick={() => navigator.push('/notifications')}>
-                <IonIcon slot="icon-only" icon={notificationsOutline} />
-              </IonButton>
+              <Bell unread={unread} />
             </IonButtons>
           </IonToolbar>
         </IonHeader>
@@ -261,6 +305,7 @@ const HomePageScreen = observer(function HomePageScreen() {
                 <h1 className="home-status-text" data-testid="vpn-status">
                   {home.getVpnStatusText}
                 </h1>
+                <Protection home={home} />
                 {home.vpnState === STAGE_CONNECTED ? (
                   <ConnectedTimer home={home} />
                 ) : (

@@ -1,0 +1,90 @@
+// The bell's unread count: the inbox messages newer than the newest one the user has seen,
+// worked out when the home screen starts and again on every foreground message.
+
+import { action, makeObservable, observable } from 'mobx';
+import { logError } from '../app/log.ts';
+import type { NotificationModel } from '../models/notificationModel.ts';
+import { Controller, registry } from '../platform/registry/registry.ts';
+import { ApiClient } from '../services/apiClient.ts';
+import { foregroundMessages } from '../services/foregroundMessages.ts';
+import { getStore } from '../store/localStore.ts';
+import { notificationsRequest, readNotifications } from './notificationController.ts';
+
+/** The backend's time of the newest message shown in the inbox, in milliseconds. */
+export const INBOX_SEEN_KEY = 'inbox_seen_at';
+
+/**
+ * Messages created after `seenAt`; before any visit, every message. A message without a
+ * date cannot be placed and is counted only before the first visit.
+ */
+export function unreadCount(list: readonly NotificationModel[], seenAt: number | undefined): number {
+  if (seenAt === undefined) return list.length;
+  return list.filter((n) => n.createdAt !== null && n.createdAt.instant.getTime() > seenAt).length;
+}
+
+function newestTime(list: readonly NotificationModel[]): number | undefined {
+  let newest: number | undefined;
+  for (const n of list) {
+    const t = n.createdAt?.instant.getTime();
+    if (t !== undefined && !Number.isNaN(t) && (newest === undefined || t > newest)) newest = t;
+  }
+  return newest;
+}
+
+/** The inbox has shown `list`: remember its newest message and clear the bell. */
+export function inboxSeen(list: readonly NotificationModel[]): void {
+  const store = getStore();
+  const newest = newestTime(list);
+  const before = store.getInt(INBOX_SEEN_KEY);
+  if (newest !== undefined && (before === undefined || newest > before)) store.set(INBOX_SEEN_KEY, newest);
+  // A visit to an inbox without dated messages: everything dated that comes later is new.
+  else if (before === undefined) store.set(INBOX_SEEN_KEY, 0);
+  registry.find(UnreadController)?.clear();
+}
+
+export class UnreadController extends Controller {
+  count = 0;
+  private _stopListening: (() => void) | null = null;
+
+  constructor() {
+    super();
+    makeObservable<UnreadController, '_setCount'>(this, {
+      count: observable,
+      _setCount: action,
+      clear: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._stopListening = foregroundMessages.listen(() => {
+      this.refresh().catch(logError);
+    });
+    this.refresh().catch(logError);
+  }
+
+  override onClose(): void {
+    this._stopListening?.();
+    this._stopListening = null;
+    super.onClose();
+  }
+
+  /**
+   * A failed or unreadable answer keeps the count as it was. The last visit is read once the
+   * answer is in, so a visit that ended meanwhile is taken into account.
+   */
+  async refresh(): Promise<void> {
+    const store = getStore();
+    const answer = await notificationsRequest(new ApiClient(store));
+    const list = answer.statusCode === 200 ? readNotifications(answer) : null;
+    if (list) this._setCount(unreadCount(list, store.getInt(INBOX_SEEN_KEY)));
+  }
+
+  clear(): void {
+    this.count = 0;
+  }
+
+  private _setCount(count: number): void {
+    this.count = count;
+  }
+}

@@ -1,0 +1,29 @@
+// The user's settings in the local store. The home controller reads the two start flags when
+// it starts and the protocol when it connects, so a change applies from then on.
+
+import type { LocalStore } from './localStore.ts';
+
+export type VpnProtocol = 'tcp' | 'udp';
+
+export const AUTO_CONNECT_KEY = 'auto_connect';
+export const SAVE_LAST_SERVER_KEY = 'save_last_server';
+export const PROTOCOL_KEY = 'vpn_protocol';
+
+export interface Settings {
+  autoConnect: boolean;
+  saveLastServer: boolean;
+  protocol: VpnProtocol;
+}
+
+/** Absent keys read as their defaults: no auto-connect, remember the server, TCP. */
+export function readSettings(store: LocalStore): Settings {
+  return {
+    autoConnect: store.getBool(AUTO_CONNECT_KEY, false),
+    saveLastServer: store.getBool(SAVE_LAST_SERVER_KEY, true),
+    protocol: readProtocol(store),
+  };
+}
+
+export function readProtocol(store: LocalStore): VpnProtocol {
+  return store.getString(PROTOCOL_KEY) === 'udp' ? 'udp' : 'tcp';
+}
