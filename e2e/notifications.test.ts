@@ -84,7 +84,10 @@ test.describe('with notifications allowed', () => {
     const box = inbox(page);
     await expect.poll(() => box.titles()).toEqual(SEEDED);
 
+    // The push makes the bell count again; that request must not take the delay below.
+    const recount = page.waitForResponse((r) => r.url().endsWith('/api/v1/activity/notifications/'));
     await sendPush(emulator, { title: 'Osaka is live', body: 'Try our new servers.', inbox: true });
+    await recount;
     await expect(box.cards).toHaveCount(3);
     await fault(emulator, {
       path: '/api/v1/activity/notifications/',

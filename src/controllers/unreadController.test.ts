@@ -65,7 +65,9 @@ describe('inboxSeen', () => {
     expect(store.get(INBOX_SEEN_KEY)).toBe(at('2024-06-02T12:00:00Z'));
   });
 
-  it('an inbox without dated messages still counts as a visit', () => {
+  it('an inbox of undated messages counts as a visit; an empty one leaves nothing behind', () => {
+    inboxSeen([]);
+    expect(store.keys()).not.toContain(INBOX_SEEN_KEY);
     inboxSeen([note(null)]);
     expect(unreadCount([note(null), note('2024-03-05T23:30:00Z')], store.getInt(INBOX_SEEN_KEY))).toBe(1);
   });

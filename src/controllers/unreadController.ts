@@ -33,13 +33,15 @@ function newestTime(list: readonly NotificationModel[]): number | undefined {
 
 /** The inbox has shown `list`: remember its newest message and clear the bell. */
 export function inboxSeen(list: readonly NotificationModel[]): void {
+  registry.find(UnreadController)?.clear();
+  // Nothing shown, nothing seen: the count before the first visit still takes every message.
+  if (list.length === 0) return;
   const store = getStore();
   const newest = newestTime(list);
   const before = store.getInt(INBOX_SEEN_KEY);
   if (newest !== undefined && (before === undefined || newest > before)) store.set(INBOX_SEEN_KEY, newest);
-  // A visit to an inbox without dated messages: everything dated that comes later is new.
+  // Only undated messages were shown: every dated one that comes later is new.
   else if (before === undefined) store.set(INBOX_SEEN_KEY, 0);
-  registry.find(UnreadController)?.clear();
 }
 
 export class UnreadController extends Controller {
