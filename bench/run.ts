@@ -1,7 +1,10 @@
 // `npm run bench`: builds the app and a blank Ionic app, runs them side by side, prints one
 // table and writes bench/results.json. Every figure is set against a baseline measured in the
 // same run, since these machines are noisy. Options: --only=size,cold,servers,store,memory runs
-// some parts and writes no results; BENCH_COLD_RUNS sets the cold-start runs (7 at least).
+// some parts and writes no results; BENCH_COLD_RUNS sets the cold-start runs (7 at least),
+// BENCH_SERVER_RUNS the server-list runs (5 at least), BENCH_PORT the emulators' first port,
+// BENCH_OUT a file for the results of any run, BENCH_COMPARE_DIST browser-test builds of other
+// versions (comma-separated) whose server list is measured in the same turns.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -10,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { type ColdStartResult, CPU_SLOWDOWN, coldStart } from './coldStart.ts';
 import { type MemoryResult, memoryBench } from './memory.ts';
-import { SERVER_COUNT, type ServerListResult, serverList } from './serverList.ts';
+import { type CompareWith, SERVER_COUNT, type ServerListResult, serverList } from './serverList.ts';
 import { firstScreenSize, type SizeResult } from './size.ts';
 import { KEY_COUNT, type StoreResult, storeBench, WRITES } from './store.ts';
 import { signInThroughApi } from './support/account.ts';
@@ -22,6 +25,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = { app: 'dist-bench', e2e: 'dist-bench-e2e', baseline: 'bench/baseline/dist' };
 const COLD_RUNS = Math.max(7, Number(process.env.BENCH_COLD_RUNS ?? 7) || 7);
 const MEMORY_ROUNDS = 10;
+const SERVER_RUNS = Math.max(5, Number(process.env.BENCH_SERVER_RUNS ?? 9) || 9);
 const WELCOME_LANDMARK = 'Trusted By 300k+';
 const HOME_LANDMARK = 'VPN is OFF';
 const BASELINE_LANDMARK = 'Start';
@@ -117,8 +121,8 @@ function serverFigures(s: ServerListResult): void {
     value: round(s.firstRows.median.app, 1),
     baseline: round(s.firstRows.median.plain, 1),
     baselineName: 'plain DOM, same answer',
-    goal: '<= 50 ms',
-    met: s.firstRows.median.app <= 50,
+    goal: '<= 1.3x',
+    met: s.firstRows.median.app / s.firstRows.median.plain <= 1.3,
   });
   figure({
     name: 'Server list: keystroke to list redrawn, p50',
@@ -135,8 +139,8 @@ function serverFigures(s: ServerListResult): void {
     value: round(s.keystrokes.p95.app, 1),
     baseline: round(s.keystrokes.p95.plain, 1),
     baselineName: 'plain DOM filter',
-    goal: '<= 16 ms',
-    met: s.keystrokes.p95.app <= 16,
+    goal: '<= 12 ms, <= 1.5x',
+    met: s.keystrokes.p95.app <= 12 && s.keystrokes.p95.app / s.keystrokes.p95.plain <= 1.5,
   });
 }
 
@@ -275,7 +279,20 @@ async function main(): Promise<void> {
       if (wants('servers')) {
         const many = await startEmulator(DIST.e2e);
         await post(`${many.url}/dev/servers`, { count: SERVER_COUNT });
-        const s = await serverList(browser, many.url, await signInThroughApi(many.url), 5);
+        const compare: CompareWith[] = [];
+        for (const dist of (process.env.BENCH_COMPARE_DIST ?? '').split(',').filter(Boolean)) {
+          const other = await startEmulator(dist);
+          await post(`${other.url}/dev/servers`, { count: SERVER_COUNT });
+          compare.push({ name: dist, emulator: other.url, signedIn: await signInThroughApi(other.url) });
+        }
+        const s = await serverList(browser, many.url, await signInThroughApi(many.url), SERVER_RUNS, compare);
+        for (const c of s.compared ?? []) {
+          console.log(
+            `compared build ${c.name}: first rows ${round(c.median, 1)} ms ` +
+              `(${round(c.median / s.firstRows.median.plain, 2)}x plain), keystroke p50 ${round(c.p50, 1)} ms, ` +
+              `p95 ${round(c.p95, 1)} ms (${round(c.p95 / s.keystrokes.p95.plain, 2)}x plain)`,
+          );
+        }
         raw.serverList = s;
         serverFigures(s);
         console.log('measured: server list');
@@ -305,9 +322,11 @@ async function main(): Promise<void> {
     figures,
     raw,
   };
-  if (!only) {
-    writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log('\nwritten: bench/results.json');
+  // BENCH_OUT keeps a partial run's figures and samples elsewhere, for comparing runs.
+  const out = process.env.BENCH_OUT ?? (only ? null : join(root, 'bench', 'results.json'));
+  if (out) {
+    writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\nwritten: ${out}`);
   }
 }
 

@@ -1,7 +1,7 @@
 // The server list with ten thousand servers: from the answer to the first rows drawn, and from
 // each search keystroke to the list redrawn. A plain-DOM page doing the same work (fetch, parse,
 // draw the first rows, filter on input) in the same browser is the yardstick.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { type StoreValues, seedStore } from './support/account.ts';
 import { coldPage, waitForMarks, watchLandmarks, withContext } from './support/browser.ts';
 import { median, percentile } from './support/stats.ts';
@@ -21,6 +21,7 @@ export interface KeystrokeSamples {
 export interface ServerListResult {
   firstRows: { app: number[]; plain: number[]; median: { app: number; plain: number } };
   answerBytes: number;
+  compared?: Compared[];
   serversRequests: number;
   keystrokes: {
     app: KeystrokeSamples;
@@ -171,59 +172,79 @@ async function appRun(browser: Browser, emulator: string, signedIn: StoreValues,
 }
 
 /** The same job in plain DOM: fetch, parse, keep the active servers, draw the first rows, filter on input. */
-async function plainRuns(browser: Browser, emulator: string, token: string, runs: number) {
-  return withContext(browser, async (context) => {
-    const page = await coldPage(context);
-    // A document of the emulator's origin that is not the app and sets no content policy.
-    await page.goto(`${emulator}/dev/mailbox.json`);
-    await page.setContent('<input id="q" autocomplete="off"><div id="list"></div>');
-    const firstRows: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const ms = await page.evaluate(async (token) => {
-        performance.clearResourceTimings();
-        const res = await fetch('/api/v1/servers/details/', {
-          headers: { Authorization: `JWT ${token}` },
-          cache: 'no-store',
-        });
-        type Row = { name: string; country: string };
-        const all = (JSON.parse(await res.text()) as Record<string, unknown>[])
-          .filter((s) => s.is_active === true)
-          .map((s) => ({
-            name: String(s.server_name ?? s.name ?? ''),
-            country: String(s.country_name ?? ''),
-          }));
-        const list = document.getElementById('list')!;
-        const draw = (rows: Row[]) => {
-          list.textContent = '';
-          for (const row of rows.slice(0, 15)) {
-            const b = document.createElement('button');
-            b.textContent = `${row.name} ${row.country}`;
-            list.append(b);
-          }
-        };
-        draw(all);
-        const input = document.getElementById('q') as HTMLInputElement;
-        input.oninput = () => {
-          const q = input.value.trim().toLowerCase();
-          draw(
-            q === ''
-              ? all
-              : all.filter((s) => s.name.toLowerCase().includes(q) || s.country.toLowerCase().includes(q)),
-          );
-        };
-        const drawnAt = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-        const entry = performance
-          .getEntriesByType('resource')
-          .find((e) => e.name.includes('/servers/details/')) as PerformanceResourceTiming;
-        return drawnAt - entry.responseEnd;
-      }, token);
-      firstRows.push(ms);
-    }
-    await page.locator('#q').click();
-    await watchKeystrokes(page, '#list', '#q');
-    const keys = await typeWords(page);
-    return { firstRows, keys };
-  });
+async function plainPage(context: BrowserContext, emulator: string): Promise<Page> {
+  const page = await coldPage(context);
+  // A document of the emulator's origin that is not the app and sets no content policy.
+  await page.goto(`${emulator}/dev/mailbox.json`);
+  return page;
+}
+
+async function plainRun(page: Page, token: string): Promise<number> {
+  await page.setContent('<input id="q" autocomplete="off"><div id="list"></div>');
+  return page.evaluate(async (token) => {
+    performance.clearResourceTimings();
+    const res = await fetch('/api/v1/servers/details/', {
+      headers: { Authorization: `JWT ${token}` },
+      cache: 'no-store',
+    });
+    type Row = { name: string; country: string };
+    const all = (JSON.parse(await res.text()) as Record<string, unknown>[])
+      .filter((s) => s.is_active === true)
+      .map((s) => ({
+        name: String(s.server_name ?? s.name ?? ''),
+        country: String(s.country_name ?? ''),
+      }));
+    const list = document.getElementById('list')!;
+    const draw = (rows: Row[]) => {
+      list.textContent = '';
+      for (const row of rows.slice(0, 15)) {
+        const b = document.createElement('button');
+        b.textContent = `${row.name} ${row.country}`;
+        list.append(b);
+      }
+    };
+    draw(all);
+    const input = document.getElementById('q') as HTMLInputElement;
+    input.oninput = () => {
+      const q = input.value.trim().toLowerCase();
+      draw(
+        q === ''
+          ? all
+          : all.filter((s) => s.name.toLowerCase().includes(q) || s.country.toLowerCase().includes(q)),
+      );
+    };
+    const drawnAt = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/servers/details/')) as PerformanceResourceTiming;
+    return drawnAt - entry.responseEnd;
+  }, token);
+}
+
+async function plainKeys(page: Page): Promise<KeystrokeSamples> {
+  await page.locator('#q').click();
+  await watchKeystrokes(page, '#list', '#q');
+  return typeWords(page);
+}
+
+/**
+ * App and plain DOM take turns, one sample each, so a load on the machine that comes and goes
+ * falls on both alike.
+ */
+/** Another build measured in the same turns (BENCH_COMPARE_DIST), to set a change against what was before. */
+export interface CompareWith {
+  name: string;
+  emulator: string;
+  signedIn: StoreValues;
+}
+
+export interface Compared {
+  name: string;
+  firstRows: number[];
+  median: number;
+  keystrokes: KeystrokeSamples;
+  p50: number;
+  p95: number;
 }
 
 export async function serverList(
@@ -231,25 +252,52 @@ export async function serverList(
   emulator: string,
   signedIn: StoreValues,
   runs: number,
+  compare: CompareWith[] = [],
 ): Promise<ServerListResult> {
+  const token = String(signedIn.bearer_token);
   const app: number[] = [];
-  let last: Awaited<ReturnType<typeof appRun>> | null = null;
-  for (let i = 0; i < runs; i++) {
-    last = await appRun(browser, emulator, signedIn, i === runs - 1);
-    app.push(last.firstRows);
-  }
-  const plain = await plainRuns(browser, emulator, String(signedIn.bearer_token), runs);
-  const appKeys = last!.keys!;
+  const plain: number[] = [];
+  const others: number[][] = compare.map(() => []);
+  type AppRun = Awaited<ReturnType<typeof appRun>>;
+  const last: { app?: AppRun; others: AppRun[]; plainKeys?: KeystrokeSamples } = { others: [] };
+  await withContext(browser, async (context) => {
+    const page = await plainPage(context, emulator);
+    for (let i = 0; i < runs; i++) {
+      const withKeys = i === runs - 1;
+      last.app = await appRun(browser, emulator, signedIn, withKeys);
+      app.push(last.app.firstRows);
+      for (const [c, other] of compare.entries()) {
+        last.others[c] = await appRun(browser, other.emulator, other.signedIn, withKeys);
+        others[c].push(last.others[c].firstRows);
+      }
+      plain.push(await plainRun(page, token));
+      if (withKeys) last.plainKeys = await plainKeys(page);
+    }
+  });
+  const lastApp = last.app!;
+  const appKeys = lastApp.keys!;
+  const plainK = last.plainKeys!;
   const all = (k: KeystrokeSamples) => [...k.redrawn, ...k.unchanged];
   return {
-    firstRows: { app, plain: plain.firstRows, median: { app: median(app), plain: median(plain.firstRows) } },
-    answerBytes: last!.bytes,
-    serversRequests: last!.requests,
+    firstRows: { app, plain, median: { app: median(app), plain: median(plain) } },
+    answerBytes: lastApp.bytes,
+    serversRequests: lastApp.requests,
+    compared: compare.map((c, i) => {
+      const keys = last.others[i].keys!;
+      return {
+        name: c.name,
+        firstRows: others[i],
+        median: median(others[i]),
+        keystrokes: keys,
+        p50: percentile(all(keys), 50),
+        p95: percentile(all(keys), 95),
+      };
+    }),
     keystrokes: {
       app: appKeys,
-      plain: plain.keys,
-      p50: { app: percentile(all(appKeys), 50), plain: percentile(all(plain.keys), 50) },
-      p95: { app: percentile(all(appKeys), 95), plain: percentile(all(plain.keys), 95) },
+      plain: plainK,
+      p50: { app: percentile(all(appKeys), 50), plain: percentile(all(plainK), 50) },
+      p95: { app: percentile(all(appKeys), 95), plain: percentile(all(plainK), 95) },
     },
   };
 }

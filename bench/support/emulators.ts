@@ -1,5 +1,5 @@
-// Emulators for the benchmark: each serves one build on its own port from 19300 up, and all of
-// them are stopped when the run ends, also when it fails.
+// Emulators for the benchmark: each serves one build on its own port from BENCH_PORT (19300 by
+// default) up, and all of them are stopped when the run ends, also when it fails.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
@@ -10,7 +10,7 @@ export interface Emulator {
 }
 
 const running: ChildProcess[] = [];
-let nextPort = 19300;
+let nextPort = Number(process.env.BENCH_PORT ?? 19300) || 19300;
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
