@@ -1,6 +1,6 @@
 // The route table and the start decision.
 
-import { lazy, type ReactNode, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, useState } from 'react';
 import { AuthController } from './controllers/authController.ts';
 import type { RouteTable } from './platform/navigation/NavigatorHost.tsx';
 import { getStore } from './store/localStore.ts';
@@ -14,10 +14,40 @@ const RegisterScreen = lazy(() => import('./views/screens/RegisterScreen.tsx'));
 const TransactionDetailRoute = lazy(() => import('./views/screens/TransactionDetailScreen.tsx'));
 const DeviceListScreen = lazy(() => import('./views/screens/DeviceListScreen.tsx'));
 const ForgotPasswordRoute = lazy(() => import('./views/screens/ForgotPasswordScreen.tsx'));
-const ServerListRoute = lazy(() => import('./views/screens/ServerListScreen.tsx'));
 const NotificationScreen = lazy(() => import('./views/screens/NotificationScreen.tsx'));
 const SettingsScreen = lazy(() => import('./views/screens/SettingsScreen.tsx'));
 const NotFoundScreen = lazy(() => import('./views/screens/NotFoundScreen.tsx'));
+
+// The server list's code can be fetched ahead of time; once fetched it renders at once. A lazy
+// screen always suspends on its first render, and React then holds the reveal for up to 300 ms.
+type ScreenModule = { default: ComponentType };
+let serverListScreen: ComponentType | null = null;
+let serverListLoading: Promise<ScreenModule> | null = null;
+function loadServerList(): Promise<ScreenModule> {
+  serverListLoading ??= import('./views/screens/ServerListScreen.tsx').then(
+    (module) => {
+      serverListScreen = module.default;
+      return module;
+    },
+    (e: unknown) => {
+      serverListLoading = null;
+      throw e;
+    },
+  );
+  return serverListLoading;
+}
+const ServerListLazy = lazy(loadServerList);
+function ServerListRoute(): ReactNode {
+  const Screen = serverListScreen ?? ServerListLazy;
+  return <Screen />;
+}
+
+/** Fetches the server list's code while nothing else is going on, so opening it does not wait. */
+export function preloadServerList(): void {
+  const run = () => void loadServerList().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
 
 export type StartScreen = 'home' | 'welcome';
 

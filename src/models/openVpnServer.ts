@@ -30,6 +30,8 @@ function textOrNull(value: JsonValue | undefined, key: string): string | undefin
 function integer(map: JsonObject, key: string): number | undefined {
   if (!given(map, key)) return undefined;
   const value = map[key];
+  // A whole number reads back as itself; -0 becomes 0, as its text "0" would.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
   const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
   const n = /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
   if (!Number.isSafeInteger(n)) throw new ServerFormatError(`"${key}" is not an integer`);
@@ -108,6 +110,11 @@ export class OpenVpnServer {
 
   /** Throws ServerFormatError for a record that cannot be read; nothing else. */
   static fromJson(json: JsonValue | undefined, store: LocalStore = getStore()): OpenVpnServer {
+    return OpenVpnServer.fromJsonFor(json, store.getString('user_email'));
+  }
+
+  /** `fromJson` with the store's "user_email" read once by the caller, for a whole list. */
+  static fromJsonFor(json: JsonValue | undefined, email: string | undefined): OpenVpnServer {
     if (!isJsonObject(json)) throw new ServerFormatError('a server is not a JSON object');
     const id = integer(json, 'id');
     const serverName = has(json, 'server_name')
@@ -120,7 +127,6 @@ export class OpenVpnServer {
     const countryCode = has(json, 'country_code')
       ? textOrNull(json.country_code, 'country_code')
       : nested(json, 'code');
-    const email = store.getString('user_email');
     const udp = configText(json, 'udp');
     const tcp = configText(json, 'tcp');
     let type: string | undefined;

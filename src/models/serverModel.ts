@@ -9,7 +9,8 @@ export class ServerModel {
   /** Every element is converted; one that cannot be read fails the whole list. */
   static fromJson(json: JsonValue | undefined, store: LocalStore = getStore()): ServerModel {
     if (!Array.isArray(json)) throw new ServerFormatError('the server list is not a JSON array');
-    return new ServerModel(json.map((element) => OpenVpnServer.fromJson(element, store)));
+    const email = store.getString('user_email');
+    return new ServerModel(json.map((element) => OpenVpnServer.fromJsonFor(element, email)));
   }
 
   /** Keeps the elements whose "is_active" is the JSON boolean true, in order. */

@@ -66,6 +66,36 @@ export async function readBody(response: Response, limit = MAX_BODY_BYTES): Prom
   return bytes;
 }
 
+/**
+ * The whole body as text, decoded by the Content-Type's charset like `decodeText` (leniently).
+ * UTF-8 is decoded chunk by chunk while the body arrives, so a large answer is text by the time
+ * its last byte is in; other charsets are decoded at the end.
+ */
+export async function readText(response: Response, limit: number, fallback: Charset): Promise<string> {
+  const contentType = response.headers.get('content-type');
+  const named = charsetOf(contentType);
+  if (((named && CHARSETS[named]) || fallback) !== 'utf-8') {
+    return decodeText(await readBody(response, limit), contentType, fallback).text;
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error('answer too large');
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** The "charset" parameter of a Content-Type value, lower case, or undefined. */
 export function charsetOf(contentType: string | null | undefined): string | undefined {
   if (!contentType) return undefined;
@@ -82,7 +112,7 @@ export function charsetOf(contentType: string | null | undefined): string | unde
   return undefined;
 }
 
-type Charset = 'utf-8' | 'latin-1' | 'ascii';
+export type Charset = 'utf-8' | 'latin-1' | 'ascii';
 
 const CHARSETS: Record<string, Charset> = {
   'utf-8': 'utf-8',

@@ -3,7 +3,7 @@
 
 import { log } from '../app/log.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
-import { decodeText, RequestTimeout, readBody, withTimeout } from './apiClient.ts';
+import { RequestTimeout, readText, withTimeout } from './apiClient.ts';
 import { apiUrl, endpoints } from './endpoints.ts';
 
 export interface HttpAnswer {
@@ -71,7 +71,7 @@ class JsonClient {
       throw new HttpFailure(`GET ${path} got no answer`);
     }
     const contentType = response.headers.get('content-type');
-    const { text } = decodeText(await readBody(response, MAX_LIST_BYTES), contentType, 'utf-8');
+    const text = await readText(response, MAX_LIST_BYTES, 'utf-8');
     if (!isJsonType(contentType)) return { status: response.status, data: text };
     try {
       return { status: response.status, data: text === '' ? null : (JSON.parse(text) as JsonValue) };

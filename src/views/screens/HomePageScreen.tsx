@@ -36,6 +36,7 @@ import { UnreadController } from '../../controllers/unreadController.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
+import { preloadServerList } from '../../routes.tsx';
 import { configAddress, configTextFor } from '../../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/vpnEngine.ts';
 import { getStore } from '../../store/localStore.ts';
@@ -272,6 +273,7 @@ const HomePageScreen = observer(function HomePageScreen() {
 
   useEffect(() => {
     void home.getUsers();
+    preloadServerList();
     // Ended when the screen is discarded, so a home screen left beneath the login after a
     // sign-out does not keep writing into its controller.
     const subscription = VpnEngine.vpnStageSnapshot().listen((stage) => {

@@ -8,6 +8,7 @@ const loaders = import.meta.glob<string>(
   ['/node_modules/country-flag-icons/string/1x1/*.js', '!**/index*.js'],
   { import: 'default' },
 );
+/** Each flag's image address, made once per code. */
 const loaded = new Map<string, string>();
 
 function loaderFor(code: string | undefined): (() => Promise<string>) | undefined {
@@ -19,16 +20,17 @@ function loaderFor(code: string | undefined): (() => Promise<string>) | undefine
 export function Flag({ code, size }: { code: string | undefined; size: number }) {
   const key = code?.toUpperCase() ?? '';
   const loader = loaderFor(key);
-  const [svg, setSvg] = useState(() => loaded.get(key));
+  const src = loaded.get(key);
+  // Bumped when a flag's code arrives; a flag already loaded draws without another render.
+  const [, setArrived] = useState(0);
 
   useEffect(() => {
-    setSvg(loaded.get(key));
     if (!loader || loaded.has(key)) return;
     let live = true;
     loader()
-      .then((text) => {
-        loaded.set(key, text);
-        if (live) setSvg(text);
+      .then((svg) => {
+        loaded.set(key, `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+        if (live) setArrived((n) => n + 1);
       })
       .catch(() => {});
     return () => {
@@ -46,14 +48,7 @@ export function Flag({ code, size }: { code: string | undefined; size: number })
   }
   return (
     <span className="flag" style={box} data-flag={key}>
-      {svg && (
-        <img
-          src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
-          alt=""
-          width={size}
-          height={size}
-        />
-      )}
+      {src && <img src={src} alt="" width={size} height={size} />}
     </span>
   );
 }
