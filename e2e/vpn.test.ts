@@ -125,6 +125,7 @@ test.describe('the server list', () => {
     await home(page).openLocations();
     const s = servers(page);
     await expect(s.screen.getByText('Select Location')).toBeVisible();
+    await s.search('london');
     await expect(s.row('London').locator('[data-flag="GB"] img')).toBeVisible();
     await s.search('fastest');
     await expect(s.rows).toHaveCount(1);
@@ -149,10 +150,11 @@ test.describe('the server list', () => {
     await expect(s.rows.first()).toBeVisible();
     expect(await s.rows.count()).toBeLessThan(60);
     await s.list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    // 2000 generated, every tenth inactive: the last active one is Vancouver 67.
-    await expect(s.row('Vancouver 67')).toBeVisible();
-    await s.pick('Vancouver 67');
-    await expect(home(page).location).toContainText('Vancouver 67');
+    // 2000 generated, every tenth inactive, grouped by country: the last is the last active
+    // one in the United States.
+    await expect(s.row('Miami 67')).toBeVisible();
+    await s.pick('Miami 67');
+    await expect(home(page).location).toContainText('Miami 67');
   });
 
   test('picking a server while connected ends up connected to it', async ({ page, emulator }) => {

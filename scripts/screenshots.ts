@@ -81,9 +81,11 @@ async function main(): Promise<void> {
 
       const servers = await openServers(page);
       await shot(page, 'server-list');
+      await servers.locator('ion-searchbar input').fill('london');
       await servers
         .getByTestId('server-row')
         .filter({ has: page.locator('.server-row-name', { hasText: /^London$/ }) })
+        .locator('.server-pick')
         .click();
       await waitForHome(page);
       const home = homeScreen(page);

@@ -130,10 +130,10 @@ const serverList: Scenario = {
   op: { path: '/api/v1/servers/details/', method: 'GET' },
   open: openHome,
   async act(page) {
-    // The entry starts a load, and so does the list screen while it has no servers.
-    const both = requestsSent(page, serverList.op, 2);
+    // The entry starts a load; the list screen starts another only if that one has already ended.
+    const sent = requestsSent(page, serverList.op, 1);
     await home(page).openLocations();
-    await both;
+    await sent;
   },
   async failed(page, message) {
     const s = servers(page);

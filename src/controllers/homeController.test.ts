@@ -296,27 +296,6 @@ describe('updateVpnState, the restore at start', () => {
   });
 });
 
-describe('the server search', () => {
-  const servers = [
-    new OpenVpnServer({ id: 1, serverName: 'Frankfurt 2', countryName: 'Germany' }),
-    new OpenVpnServer({ id: 2, serverName: 'London', countryName: 'United Kingdom' }),
-    new OpenVpnServer({ id: 3, countryName: 'Japan' }),
-  ];
-
-  it.each<[string, string, number[]]>([
-    ['an empty query', '', [1, 2, 3]],
-    ['a server name in another case', 'FRANK', [1]],
-    ['a country name, blanks around it', '  kingdom ', [2]],
-    ['a country of a server without a name', 'jap', [3]],
-    ['text that runs from the name into the country', '2germany', []],
-  ])('%s', (_name, query, ids) => {
-    const c = home();
-    c.servers = servers;
-    c.setSearchQuery(query);
-    expect(c.filteredServers.map((s) => s.id)).toEqual(ids);
-  });
-});
-
 describe('changeServerAutomatically', () => {
   const list = (n: number) =>
     Array.from({ length: n }, (_, i) => new OpenVpnServer({ id: i, serverName: `S${i}` }));

@@ -8,7 +8,6 @@ import {
   makeObservable,
   observable,
   observableRef,
-  observableShallow,
   reaction,
 } from 'mobx';
 import { log, logError } from '../app/log.ts';
@@ -26,12 +25,8 @@ import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
 import { fetchCurrentUser } from './currentUser.ts';
+import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { onSignOut, signOut } from './signOut.ts';
-
-/** Servers are the same when their ids are; records without an id only when they are one record. */
-function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
-  return a.id !== undefined && b.id !== undefined ? a.id === b.id : a === b;
-}
 
 export class HomeController extends Controller {
   private readonly _httpServices: HttpServices;
@@ -50,6 +45,9 @@ export class HomeController extends Controller {
   user: User | null = null;
   /** When the tunnel became connected; none while it is down. The home screen's timer counts from it. */
   connectedStartTime: Date | null = null;
+
+  /** Favourites, recents and the list as the server list screen draws it. */
+  readonly catalogue: ServerCatalogue;
 
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
@@ -73,15 +71,14 @@ export class HomeController extends Controller {
     >(this, {
       searchQuery: observable,
       vpnState: observable,
-      servers: observableShallow,
+      // Replaced whole, never changed in place: the records need no wrapping and the array no copy.
+      servers: observableRef,
       selectedServer: observableRef,
       serverLoad: observable,
       user: observableRef,
       connectedStartTime: observableRef,
       checkConnecting: computed,
       getVpnStatusText: computed,
-      filteredServers: computed,
-      _searchTexts: computed,
       setSearchQuery: action,
       setVpnState: action,
       saveSelectedServer: action,
@@ -102,6 +99,8 @@ export class HomeController extends Controller {
         else if (state === STAGE_DISCONNECTED) this._clearConnectedTime();
       },
     );
+    // After makeObservable: the catalogue watches the stage and the chosen server.
+    this.catalogue = new ServerCatalogue(this, this._store);
   }
 
   override onInit(): void {
@@ -113,6 +112,7 @@ export class HomeController extends Controller {
     this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
+    this.catalogue.dispose();
     super.onClose();
   }
 
@@ -162,20 +162,6 @@ export class HomeController extends Controller {
     if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
     if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
     return 'Connecting ...';
-  }
-
-  /** Each server's name and country name in lower case, worked out once per list. */
-  get _searchTexts(): string[] {
-    return this.servers.map((s) => `${s.serverName ?? ''}\n${s.countryName ?? ''}`.toLowerCase());
-  }
-
-  /** The servers whose name or country name holds the search text, ignoring case. */
-  get filteredServers(): OpenVpnServer[] {
-    const query = this.searchQuery.trim().toLowerCase();
-    if (query === '') return this.servers;
-    const texts = this._searchTexts;
-    // The line break between the two names keeps a query from matching across them.
-    return this.servers.filter((_, i) => texts[i].includes(query));
   }
 
   // ---- servers

@@ -1,9 +1,11 @@
-import { IonButton, IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { logError } from '../../app/log.ts';
 import { HomeController } from '../../controllers/homeController.ts';
+import { type ServerCatalogue, type ServerEntry, ServerGroup } from '../../controllers/serverCatalogue.ts';
 import type { OpenVpnServer } from '../../models/openVpnServer.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -13,46 +15,107 @@ import './listScreens.css';
 import './serverList.css';
 
 const ROW_HEIGHT = 64;
+const HEADING_HEIGHT = 44;
 
-function ServerRow({ server, onPick }: { server: OpenVpnServer; onPick: (server: OpenVpnServer) => void }) {
+/** A row: the server's city and country, which a tap picks, and its star. */
+const ServerRow = observer(function ServerRow({
+  server,
+  catalogue,
+  onPick,
+}: {
+  server: OpenVpnServer;
+  catalogue: ServerCatalogue;
+  onPick: (server: OpenVpnServer) => void;
+}) {
+  const city = server.serverName ?? server.countryName ?? 'Unnamed server';
+  const country = server.serverName !== undefined ? server.countryName : undefined;
+  const selected = catalogue.isSelected(server);
+  const favourite = catalogue.isFavourite(server);
+  const name = [city, country, selected && 'Selected'].filter(Boolean).join(', ');
   return (
-    <button type="button" className="server-row" data-testid="server-row" onClick={() => onPick(server)}>
-      <Flag code={server.countryCode} size={20} />
-      <span className="server-row-text">
-        <span className="server-row-name">{server.serverName ?? server.countryName ?? 'Unnamed server'}</span>
-      </span>
-    </button>
+    <div className={selected ? 'server-row server-row-selected' : 'server-row'} data-testid="server-row">
+      <button type="button" className="server-pick" aria-label={name} onClick={() => onPick(server)}>
+        <Flag code={server.countryCode} size={20} />
+        <span className="server-row-text">
+          <span className="server-row-name">{city}</span>
+          {country && <span className="server-row-country">{country}</span>}
+        </span>
+        {selected && (
+          <span className="server-selected">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            Selected
+          </span>
+        )}
+      </button>
+      {server.id !== undefined && (
+        <button
+          type="button"
+          className={favourite ? 'server-star server-star-on' : 'server-star'}
+          aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
+          onClick={() => catalogue.toggleFavourite(server)}
+        >
+          <IonIcon icon={favourite ? star : starOutline} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+});
+
+function GroupHeading({ group }: { group: ServerGroup }) {
+  return (
+    <h2 className="server-group" data-testid="server-group">
+      <span className="server-group-title">{group.title}</span>
+      {group.count !== null && (
+        <span className="server-group-count">
+          {group.count === 1 ? '1 location' : `${group.count} locations`}
+        </span>
+      )}
+    </h2>
   );
 }
 
-/** The servers, virtualised so a list of thousands scrolls smoothly. */
+/**
+ * The list, virtualised so that thousands of servers scroll smoothly: only the rows in view are
+ * in the document, each telling assistive technology its place in the whole list.
+ */
 const ServerRows = observer(function ServerRows({
-  servers,
+  entries,
+  catalogue,
   onPick,
 }: {
-  servers: OpenVpnServer[];
+  entries: ServerEntry[];
+  catalogue: ServerCatalogue;
   onPick: (server: OpenVpnServer) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: servers.length,
+    count: entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: (index) => (entries[index] instanceof ServerGroup ? HEADING_HEIGHT : ROW_HEIGHT),
     overscan: 8,
   });
   return (
     <div ref={scrollRef} className="server-scroll" data-testid="server-list">
-      <div className="server-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            className="server-slot"
-            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
-          >
-            <ServerRow server={servers[item.index]} onPick={onPick} />
-          </div>
-        ))}
-      </div>
+      <ul className="server-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = entries[item.index];
+          return (
+            <li
+              key={item.key}
+              aria-setsize={entries.length}
+              aria-posinset={item.index + 1}
+              className="server-slot"
+              style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+            >
+              {entry instanceof ServerGroup ? (
+                <GroupHeading group={entry} />
+              ) : (
+                <ServerRow server={entry} catalogue={catalogue} onPick={onPick} />
+              )}
+            </li>
+          );
+        })}
+      </ul>
     </div>
   );
 });
@@ -79,14 +142,16 @@ export const ServerListScreen = observer(function ServerListScreen({
 }) {
   const home = useController(HomeController, () => new HomeController());
   useEffect(() => {
-    if (home.servers.length === 0) void home.getServers();
+    // The home screen starts a load as it opens the list: a second one would fetch it all again.
+    if (home.servers.length === 0 && home.serverLoad !== 'loading') void home.getServers();
   }, [home]);
 
   const pick = (server: OpenVpnServer) => {
     navigator.back();
     onServerSelected(server);
   };
-  const shown = home.filteredServers;
+  const catalogue = home.catalogue;
+  const shown = catalogue.entries;
 
   return (
     <>
@@ -112,7 +177,7 @@ export const ServerListScreen = observer(function ServerListScreen({
           ) : shown.length === 0 ? (
             <p className="server-centre server-none">No locations match "{home.searchQuery.trim()}"</p>
           ) : (
-            <ServerRows servers={shown} onPick={pick} />
+            <ServerRows entries={shown} catalogue={catalogue} onPick={pick} />
           )}
         </div>
       </IonContent>
