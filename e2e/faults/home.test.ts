@@ -143,7 +143,7 @@ const serverList: Scenario = {
   async recovers(page) {
     const s = servers(page);
     await s.tryAgain();
-    await expect(s.row('London')).toBeVisible();
+    await expect(s.rows.first()).toBeVisible();
     await s.pick('London');
     await expect(home(page).location).toContainText('London');
   },
