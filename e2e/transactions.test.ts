@@ -4,10 +4,11 @@ import { transactions } from './pages/transactions.ts';
 import { fault } from './support/backend.ts';
 import { openSignedIn } from './support/signIn.ts';
 
-const GREEN = 'rgb(76, 175, 80)';
-const ORANGE = 'rgb(255, 152, 0)';
-const RED = 'rgb(244, 67, 54)';
-const GREY = 'rgb(158, 158, 158)';
+// Each label's own hue, in the shade that reads at 4.5:1 on its 10 % tint.
+const GREEN = 'rgb(55, 126, 58)';
+const ORANGE = 'rgb(163, 97, 0)';
+const RED = 'rgb(216, 26, 12)';
+const GREY = 'rgb(112, 112, 112)';
 
 // Far east of UTC, so a local-day reading of 23:30 UTC would show the next day.
 test.use({ timezoneId: 'Pacific/Kiritimati' });

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, Suspense, useEffect } from 'react';
+import { type KeyboardEvent, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { connectBackButton } from './backButton.ts';
-import { EntryContext } from './entryContext.ts';
+import { dialogTitleId, EntryContext } from './entryContext.ts';
 import type { NavEntry, Navigator } from './navigator.ts';
 import './navigator.css';
 
@@ -59,18 +59,9 @@ function EntryView({
   );
   if (entry.kind === 'dialog') {
     return (
-      <div className="nav-dialog" data-route={entry.name} hidden={!visible}>
-        <button
-          type="button"
-          className="nav-dialog-backdrop"
-          aria-label="Close"
-          tabIndex={-1}
-          onClick={() => entry.dismissible && nav.remove(entry)}
-        />
-        <div className="nav-dialog-body" role="dialog" aria-modal="true">
-          {content}
-        </div>
-      </div>
+      <DialogFrame entry={entry} nav={nav} visible={visible} isTop={isTop}>
+        {content}
+      </DialogFrame>
     );
   }
   return (
@@ -78,9 +69,110 @@ function EntryView({
       className={`ion-page nav-page${visible ? '' : ' ion-page-hidden'}`}
       data-route={entry.name}
       aria-hidden={!visible || undefined}
-      inert={!isTop && !visible ? true : undefined}
+      // Everything under the top entry is out of reach, also a page that shows beneath a dialog.
+      inert={!isTop || undefined}
     >
       {content}
+    </div>
+  );
+}
+
+const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex], ion-button';
+
+/** The dialog's controls in tab order, as the elements that hold focus (an ion-button's own host). */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) =>
+      (innerButton(el) ?? el).tabIndex >= 0 &&
+      !el.hasAttribute('disabled') &&
+      el.closest('[inert]') === null &&
+      el.checkVisibility({ visibilityProperty: true }),
+  );
+}
+
+/** An ion-button takes focus in the native button of its shadow root. */
+function innerButton(el: HTMLElement): HTMLElement | null | undefined {
+  return el.tagName === 'ION-BUTTON' ? el.shadowRoot?.querySelector<HTMLElement>('button') : null;
+}
+
+function focusInto(el: HTMLElement): void {
+  (innerButton(el) ?? el).focus();
+}
+
+/**
+ * A dialog entry: named by its title, holding the keyboard while it is on top, closed by Escape
+ * where its backdrop may close it, and handing focus back to what opened it.
+ */
+function DialogFrame({
+  entry,
+  nav,
+  visible,
+  isTop,
+  children,
+}: {
+  entry: NavEntry;
+  nav: Navigator;
+  visible: boolean;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    body.current?.focus();
+    return () => {
+      // After this commit, once the page beneath is no longer inert.
+      setTimeout(() => {
+        if (opener?.isConnected && opener.checkVisibility() && opener.closest('[inert]') === null)
+          opener.focus();
+      });
+    };
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!isTop) return;
+    if (e.key === 'Escape' && entry.dismissible) {
+      e.preventDefault();
+      nav.remove(entry);
+      return;
+    }
+    if (e.key !== 'Tab' || !body.current) return;
+    const list = focusables(body.current);
+    if (list.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    if (e.shiftKey && at <= 0) {
+      e.preventDefault();
+      focusInto(list[list.length - 1]);
+    } else if (!e.shiftKey && (at === -1 || at === list.length - 1)) {
+      e.preventDefault();
+      focusInto(list[0]);
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys are the dialog's own, caught as they bubble
+    <div className="nav-dialog" data-route={entry.name} hidden={!visible} onKeyDown={onKeyDown}>
+      <button
+        type="button"
+        className="nav-dialog-backdrop"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={() => entry.dismissible && nav.remove(entry)}
+      />
+      <div
+        ref={body}
+        className="nav-dialog-body"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={dialogTitleId(entry)}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
     </div>
   );
 }

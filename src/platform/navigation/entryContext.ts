@@ -7,3 +7,8 @@ export const EntryContext = createContext<NavEntry | null>(null);
 export function useEntry(): NavEntry | null {
   return useContext(EntryContext);
 }
+
+/** The id a dialog's title carries, so that the dialog is named by it. */
+export function dialogTitleId(entry: NavEntry | null): string | undefined {
+  return entry ? `nav-dialog-title-${entry.id}` : undefined;
+}

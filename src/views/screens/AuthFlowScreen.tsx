@@ -43,12 +43,7 @@ export default function AuthFlowScreen() {
           <IonButton expand="block" onClick={() => navigator.push('/login')}>
             Login
           </IonButton>
-          <IonButton
-            expand="block"
-            color="secondary"
-            className="dark-text"
-            onClick={() => navigator.push('/register')}
-          >
+          <IonButton expand="block" color="secondary" onClick={() => navigator.push('/register')}>
             Sign Up
           </IonButton>
         </div>

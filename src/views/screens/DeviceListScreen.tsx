@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { logError } from '../../app/log.ts';
@@ -6,6 +6,7 @@ import { DeviceController } from '../../controllers/deviceController.ts';
 import type { SessionModel } from '../../models/sessionModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatSessionDate } from '../../utils/dates.ts';
+import { IconButton } from '../widgets/IconButton.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 import './deviceList.css';
@@ -27,15 +28,13 @@ function SessionCard({ session, controller }: { session: SessionModel; controlle
           {session.deviceInfo === '' ? 'Unknown Device' : session.deviceInfo}
         </h2>
         <div className="session-actions">
-          <IonButton
-            fill="clear"
+          <IconButton
+            label="End session"
+            icon={trashOutline}
             color="danger"
             className="session-bin"
-            aria-label="End session"
             onClick={end}
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
+          />
           {session.isActive ? (
             <IonIcon
               className="session-status active"
@@ -74,7 +73,8 @@ const DeviceListScreen = observer(function DeviceListScreen() {
         ) : sessions.length === 0 ? (
           <p className="list-centre list-empty">No active sessions found.</p>
         ) : (
-          <ul className="session-cards">
+          // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
+          <ul className="session-cards" role="list">
             {sessions.map((s, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the service may list one id twice
               <SessionCard key={`${s.sessionId}-${i}`} session={s} controller={controller} />

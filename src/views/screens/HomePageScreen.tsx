@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -42,6 +41,7 @@ import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/v
 import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
+import { IconButton } from '../widgets/IconButton.tsx';
 import './homePage.css';
 
 // Loaded when it opens: its password field is the one text input the home screen needs.
@@ -166,8 +166,10 @@ const SideMenu = observer(function SideMenu({
     void close();
     navigator.push(route);
   };
-  const deleteAccount = () => {
-    void close();
+  // Once the menu is shut it has handed focus back to the Menu button, which the dialog
+  // returns it to.
+  const deleteAccount = async () => {
+    await close();
     navigator.showDialog('delete-account', () => <DeleteAccountDialog home={home} auth={auth} />, {
       dismissible: true,
     });
@@ -205,7 +207,12 @@ const SideMenu = observer(function SideMenu({
             <MenuEntry icon={languageOutline} label="Languages" onClick={() => void close()} />
             <MenuEntry icon={settingsOutline} label="Settings" onClick={() => go('/settings')} />
             <div className="home-menu-gap" />
-            <MenuEntry icon={trashOutline} label="Delete Account" danger onClick={deleteAccount} />
+            <MenuEntry
+              icon={trashOutline}
+              label="Delete Account"
+              danger
+              onClick={() => void deleteAccount()}
+            />
             <MenuEntry
               icon={notificationsOutline}
               label="Notifications"
@@ -248,18 +255,18 @@ function MenuEntry({
 const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
   const count = unread.count;
   return (
-    <IonButton
+    <IconButton
       className="home-bell"
-      aria-label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+      label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
+      icon={notificationsOutline}
       onClick={() => navigator.push('/notifications')}
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} />
       {count > 0 && (
         <span className="home-bell-count" aria-hidden="true" data-testid="unread-count">
           {count > 99 ? '99+' : count}
         </span>
       )}
-    </IonButton>
+    </IconButton>
   );
 });
 
@@ -291,9 +298,7 @@ const HomePageScreen = observer(function HomePageScreen() {
         <IonHeader className="home-header ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonButton aria-label="Menu" onClick={() => void menuRef.current?.open()}>
-                <IonIcon slot="icon-only" icon={menuOutline} />
-              </IonButton>
+              <IconButton label="Menu" icon={menuOutline} onClick={() => void menuRef.current?.open()} />
             </IonButtons>
             <IonButtons slot="end">
               <Bell unread={unread} />
@@ -304,7 +309,13 @@ const HomePageScreen = observer(function HomePageScreen() {
           <div className="home-body">
             <div className="home-hero">
               <section className="home-status">
-                <h1 className="home-status-text" data-testid="vpn-status">
+                {/* A polite live region: each change of the status is announced. */}
+                <h1
+                  className="home-status-text"
+                  data-testid="vpn-status"
+                  aria-live="polite"
+                  aria-atomic="true"
+                >
                   {home.getVpnStatusText}
                 </h1>
                 <Protection home={home} />

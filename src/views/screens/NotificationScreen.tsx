@@ -14,6 +14,7 @@ import type { NotificationModel } from '../../models/notificationModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatYmd } from '../../utils/dates.ts';
 import { TitleBar } from '../widgets/TitleBar.tsx';
+import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
 
 function NotificationCard({ notification }: { notification: NotificationModel }) {
@@ -36,6 +37,7 @@ function NotificationCard({ notification }: { notification: NotificationModel })
 /** The inbox: the backend's notifications, reloaded by a pull-down. */
 const NotificationScreen = observer(function NotificationScreen() {
   const controller = useController(NotificationController, () => new NotificationController());
+  const scroller = useKeyboardScroll('Notifications');
   const { isLoading, notifications } = controller;
 
   // The pull ends at once; the spinner then stands in for the list until the answer is in.
@@ -59,7 +61,8 @@ const NotificationScreen = observer(function NotificationScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <ul className="list-cards">
+        {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers */}
+        <ul className="list-cards" role="list">
           {notifications.map((n, i) => (
             // The backend's records carry no id the app reads; position is their identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
@@ -73,7 +76,9 @@ const NotificationScreen = observer(function NotificationScreen() {
   return (
     <>
       <TitleBar title="Notifications" />
-      <IonContent className="list-content">{body}</IonContent>
+      <IonContent ref={scroller} className="list-content">
+        {body}
+      </IonContent>
     </>
   );
 });

@@ -5,12 +5,25 @@ import { TransactionController } from '../../controllers/transactionController.t
 import { statusColor, statusLabel, type Transaction } from '../../models/transaction.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { TitleBar } from '../widgets/TitleBar.tsx';
+import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
 
 /** "#RRGGBB" at 10 % opacity. */
 function faint(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0.1)`;
+}
+
+/** Which label shade the status takes: the tint keeps the status colour, the text a shade of it dark enough to read. */
+function statusTone(status: string): string {
+  switch (status) {
+    case 'COMPLETED':
+    case 'PENDING':
+    case 'FAILED':
+      return status.toLowerCase();
+    default:
+      return 'other';
+  }
 }
 
 export function TransactionCard({ transaction }: { transaction: Transaction }) {
@@ -25,7 +38,8 @@ export function TransactionCard({ transaction }: { transaction: Transaction }) {
         <span
           className="transaction-status"
           data-testid="transaction-status"
-          style={{ '--status-colour': colour, '--status-background': faint(colour) } as CSSProperties}
+          data-tone={statusTone(transaction.status)}
+          style={{ '--status-background': faint(colour) } as CSSProperties}
         >
           {statusLabel(transaction.status)}
         </span>
@@ -37,15 +51,17 @@ export function TransactionCard({ transaction }: { transaction: Transaction }) {
 /** The history; its route registers (or gets) the controller each time it is built. */
 const TransactionDetailScreen = observer(function TransactionDetailScreen() {
   const controller = useController(TransactionController, () => new TransactionController());
+  const scroller = useKeyboardScroll('Transaction History');
   const { transactions } = controller;
   return (
     <>
       <TitleBar title="Transaction History" />
-      <IonContent className="list-content">
+      <IonContent ref={scroller} className="list-content">
         {transactions.length === 0 ? (
           <p className="list-centre list-empty">No Transactions Available</p>
         ) : (
-          <ul className="list-cards">
+          // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
+          <ul className="list-cards" role="list">
             {transactions.map((t, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
               <TransactionCard key={i} transaction={t} />

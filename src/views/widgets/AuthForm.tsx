@@ -12,8 +12,10 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, type ReactNode, type RefObject, useRef, useState } from 'react';
 import { log } from '../../app/log.ts';
+import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
 import { type FieldCheck, firstError } from '../../utils/validators.ts';
 import { Logo } from './CustomScaffold.tsx';
+import { IconButton } from './IconButton.tsx';
 import './authForm.css';
 
 type InputElement = HTMLIonInputElement;
@@ -219,14 +221,12 @@ export function PasswordField(
             aria-label="Password not accepted"
           />
         )}
-        <IonButton
-          fill="clear"
+        <IconButton
           className="auth-eye"
-          aria-label={props.visible ? 'Hide password' : 'Show password'}
+          label={props.visible ? 'Hide password' : 'Show password'}
+          icon={props.visible ? eyeOutline : eyeOffOutline}
           onClick={props.onToggle}
-        >
-          <IonIcon slot="icon-only" icon={props.visible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-        </IonButton>
+        />
       </div>
     </IonInput>
   );
@@ -302,7 +302,9 @@ export function SuccessDialog({
       <div className="auth-dialog-check" aria-hidden="true">
         <IonIcon icon={checkmark} />
       </div>
-      <h2 className="auth-dialog-heading">{heading}</h2>
+      <h2 className="auth-dialog-heading" id={dialogTitleId(useEntry())}>
+        {heading}
+      </h2>
       <p className="auth-dialog-text">{text}</p>
       <IonButton fill="clear" className="auth-dialog-button" onClick={onPress}>
         {button}

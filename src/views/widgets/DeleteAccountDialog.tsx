@@ -3,8 +3,9 @@ import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, trash } from
 import { useState } from 'react';
 import type { AuthController } from '../../controllers/authController.ts';
 import type { HomeController } from '../../controllers/homeController.ts';
-import { useEntry } from '../../platform/navigation/entryContext.ts';
+import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
+import { IconButton } from './IconButton.tsx';
 import './deleteAccountDialog.css';
 
 /**
@@ -28,7 +29,9 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
       <span className="delete-badge">
         <IonIcon icon={trash} aria-hidden="true" />
       </span>
-      <h2 className="delete-heading">Delete Account</h2>
+      <h2 className="delete-heading" id={dialogTitleId(entry)}>
+        Delete Account
+      </h2>
       <p className="delete-text">Your deletion is permanent. Please enter your password to confirm.</p>
       <IonInput
         className="delete-field"
@@ -41,15 +44,13 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
         onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        <IonButton
+        <IconButton
           slot="end"
-          fill="clear"
           className="delete-eye"
-          aria-label={masked ? 'Show password' : 'Hide password'}
+          label={masked ? 'Show password' : 'Hide password'}
+          icon={masked ? eyeOffOutline : eyeOutline}
           onClick={() => setMasked(!masked)}
-        >
-          <IonIcon slot="icon-only" icon={masked ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
+        />
       </IonInput>
       {error !== '' && (
         <div className="error-row" role="alert">

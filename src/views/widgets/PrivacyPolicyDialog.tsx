@@ -4,11 +4,13 @@ import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { BackButton } from './BackButton.tsx';
 import { privacyPolicySections } from './privacyPolicyText.ts';
+import { useKeyboardScroll } from './useKeyboardScroll.ts';
 import './privacyPolicy.css';
 
 /** The privacy-policy page: a full page with a back arrow, the document and "Accept". */
 export function PrivacyPolicyDialog() {
   const controller = useController(PrivacyPolicyController, () => new PrivacyPolicyController());
+  const scroller = useKeyboardScroll('Privacy Policy');
   const sections = privacyPolicySections({
     name: config.companyName,
     location: config.companyLocation,
@@ -24,7 +26,7 @@ export function PrivacyPolicyDialog() {
           <IonTitle className="ion-text-center">Privacy Policy</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding privacy-content">
+      <IonContent ref={scroller} className="ion-padding privacy-content">
         <article>
           {sections.map((s) => (
             <section key={s.heading}>
@@ -37,12 +39,7 @@ export function PrivacyPolicyDialog() {
         </article>
       </IonContent>
       <IonFooter className="ion-padding privacy-footer">
-        <IonButton
-          expand="block"
-          color="secondary"
-          className="dark-text"
-          onClick={() => controller.acceptPolicy()}
-        >
+        <IonButton expand="block" color="secondary" onClick={() => controller.acceptPolicy()}>
           Accept
         </IonButton>
       </IonFooter>
