@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
-import { dev, readStore, stack, storeKeys } from './support/backend.ts';
+import { dev, fault, readStore, stack, storeKeys } from './support/backend.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
@@ -94,6 +94,32 @@ test('refused VPN credentials end the attempt in "VPN is OFF"', async ({ page, e
   // The session itself is still live, so the user stays signed in.
   await page.waitForTimeout(500);
   expect(await stack(page)).toEqual(['/']);
+});
+
+test("without the emulator's VPN check the simulator refuses to start and says the VPN needs the phone app", async ({
+  page,
+  emulator,
+}) => {
+  await fault(emulator, {
+    path: '/dev/vpn/offer',
+    mode: 'status',
+    status: 404,
+    body: '{"detail":"Not found."}',
+  });
+  const auth: string[] = [];
+  page.on('request', (r) => r.url().includes('/dev/vpn/auth') && auth.push(r.url()));
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  await h.connect();
+  const snackbar = page.getByTestId('snackbar');
+  await expect(snackbar).toContainText('VPN Unavailable');
+  await expect(snackbar).toContainText('The VPN needs the Lumaro phone app.');
+  await expect(h.status).toHaveText('VPN is OFF');
+  await page.waitForTimeout(1500);
+  await expect(h.status).toHaveText('VPN is OFF');
+  expect(auth).toEqual([]);
 });
 
 test('a session ended at the service while connected drops the tunnel and signs out', async ({

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Faults } from './faults.ts';
 import { HttpError } from './http.ts';
 import type { JwtSigner } from './jwt.ts';
+import type { TunnelLab } from './lab/lab.ts';
 import type { PushChannel } from './push.ts';
 import type { Account, State } from './state.ts';
 import type { VpnTunnels } from './vpn.ts';
@@ -21,6 +22,8 @@ export interface Ctx {
   faults: Faults;
   push: PushChannel;
   vpn: VpnTunnels;
+  /** Real OpenVPN servers and the device's tunnel, when the emulator runs the lab. */
+  lab: TunnelLab | null;
   reset(): void;
 }
 

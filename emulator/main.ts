@@ -1,3 +1,5 @@
+import { TunnelLab } from './lab/lab.ts';
+import { labUnsupported } from './lab/system.ts';
 import { buildEmulator, DEMO_EMAIL, DEMO_PASSWORD } from './server.ts';
 
 function intSetting(name: string, fallback: number, min: number, max: number): number {
@@ -16,7 +18,30 @@ const host = process.env.HOST?.trim() || '127.0.0.1';
 const demoEmail = process.env.DEMO_EMAIL?.trim() || DEMO_EMAIL;
 const demoPassword = process.env.DEMO_PASSWORD || DEMO_PASSWORD;
 
+/** The tunnel lab when LUMARO_TUNNELS=openvpn asks for it and the machine can run it. */
+async function startLab(): Promise<TunnelLab | undefined> {
+  const wanted = process.env.LUMARO_TUNNELS?.trim() ?? '';
+  if (wanted === '') return undefined;
+  if (wanted !== 'openvpn') {
+    console.error('Error: LUMARO_TUNNELS must be "openvpn" or unset.');
+    process.exit(1);
+  }
+  const why = labUnsupported();
+  if (why) {
+    console.error(`Error: no tunnel lab: ${why}`);
+    return undefined;
+  }
+  try {
+    return await TunnelLab.start((line) => console.log(line));
+  } catch (error) {
+    console.error(`Error: no tunnel lab: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+const lab = await startLab();
 const app = buildEmulator({
+  lab,
   distDir: process.env.DIST_DIR?.trim() || 'dist',
   maxSessions: intSetting('MAX_SESSIONS', 3, 1, 1000),
   sessionTtlSeconds: intSetting('SESSION_TTL_SECONDS', 24 * 3600, 1, 10 * 365 * 24 * 3600),
@@ -24,11 +49,22 @@ const app = buildEmulator({
   demoPassword,
 });
 
+let closing: Promise<void> | null = null;
+/** Everything the lab made goes before the process does. */
+function shutDown(code: number): Promise<void> {
+  closing ??= app
+    .close()
+    .catch(() => {})
+    .then(() => lab?.stop())
+    .then(() => process.exit(code));
+  return closing;
+}
+
 try {
   await app.listen({ port, host });
 } catch (error) {
   console.error(`Error: ${(error as Error).message}`);
-  process.exit(1);
+  await shutDown(1);
 }
 
 const address = app.server.address();
@@ -41,8 +77,12 @@ console.log(
   `Demo account: ${demoEmail} / ${demoPassword === DEMO_PASSWORD ? DEMO_PASSWORD : '(the DEMO_PASSWORD setting)'}`,
 );
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0));
-  });
+console.log(
+  lab
+    ? `VPN: real OpenVPN tunnels in the lab (${lab.names.vpn} / ${lab.names.device})`
+    : 'VPN: the browser simulator (LUMARO_TUNNELS=openvpn, as root, runs real OpenVPN tunnels)',
+);
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => void shutDown(0));
 }

@@ -6,6 +6,7 @@ import type { Ctx, Settings } from './context.ts';
 import { Faults } from './faults.ts';
 import { HttpError, pathOf } from './http.ts';
 import { JwtSigner } from './jwt.ts';
+import type { TunnelLab } from './lab/lab.ts';
 import { requestLine } from './log.ts';
 import { PushChannel } from './push.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -33,6 +34,8 @@ export interface EmulatorOptions {
   quiet?: boolean;
   demoEmail?: string;
   demoPassword?: string;
+  /** A running tunnel lab: the server list points at it and the device's tunnel is offered. */
+  lab?: TunnelLab;
 }
 
 const API_PREFIXES = ['/api/', '/service/', '/dev/'];
@@ -52,7 +55,12 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   };
   const distDir = resolve(options.distDir ?? 'dist');
 
-  const newState = () => new State(settings.now, (session, reason) => ctx.vpn.ended(session, reason), seed);
+  const lab = options.lab ?? null;
+  const newState = () => {
+    const state = new State(settings.now, (session, reason) => ctx.vpn.ended(session, reason), seed);
+    if (lab) state.servers = lab.serverList(state.servers);
+    return state;
+  };
   const ctx: Ctx = {
     settings,
     state: undefined as unknown as State,
@@ -60,8 +68,10 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     faults: new Faults(),
     push: new PushChannel(),
     vpn: new VpnTunnels(() => ctx.state),
+    lab,
     reset() {
       ctx.vpn.reset();
+      void lab?.reset();
       ctx.push.reset();
       ctx.faults.clear();
       // A new secret: tokens from before the reset stop working.
@@ -70,6 +80,13 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     },
   };
   ctx.state = newState();
+  if (lab) {
+    lab.sessions = {
+      sessionFor: (username, password) => ctx.vpn.sessionFor(username, password)?.id ?? null,
+      isLive: (id) => ctx.vpn.isLive(id),
+    };
+    ctx.vpn.onEnded = (session) => lab.endSession(session.id);
+  }
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
 
@@ -151,6 +168,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   devLiveRoutes(app, ctx);
 
   app.addHook('preClose', async () => {
+    await lab?.device.stop();
     ctx.vpn.reset();
     ctx.push.reset();
   });

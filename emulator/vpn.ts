@@ -12,13 +12,28 @@ export class VpnTunnels {
 
   constructor(private readonly state: () => State) {}
 
-  /** A ticket when the credentials belong to a usable session. */
-  auth(username: string, password: string): string | null {
+  /** Told when a session ends, besides the simulated tunnels' streams (the tunnel lab). */
+  onEnded: ((session: VpnSession) => void) | null = null;
+
+  /** The live session (not expired, not ended) these VPN credentials belong to. */
+  sessionFor(username: string, password: string): VpnSession | null {
     const state = this.state();
     const hash = sha256(password);
-    const session = [...state.sessions.values()].find(
-      (s) => s.username === username && state.isActive(s) && sameText(s.passwordHash, hash),
+    return (
+      [...state.sessions.values()].find(
+        (s) => s.username === username && state.isActive(s) && sameText(s.passwordHash, hash),
+      ) ?? null
     );
+  }
+
+  isLive(sessionId: number): boolean {
+    const session = this.state().sessions.get(sessionId);
+    return session !== undefined && this.state().isActive(session);
+  }
+
+  /** A ticket when the credentials belong to a usable session. */
+  auth(username: string, password: string): string | null {
+    const session = this.sessionFor(username, password);
     if (!session) return null;
     const ticket = randomToken(24);
     this.tickets.set(ticket, session.id);
@@ -46,6 +61,7 @@ export class VpnTunnels {
   }
 
   ended(session: VpnSession, reason: EndReason): void {
+    this.onEnded?.(session);
     for (const sse of this.watchers.get(session.id) ?? []) end(sse, reason);
     for (const [ticket, id] of this.tickets) if (id === session.id) this.tickets.delete(ticket);
   }

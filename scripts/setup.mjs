@@ -1,9 +1,17 @@
 // Set-up that `npm start` and `npm test` run first: npm packages when missing or older than
-// the lock file, and (with --browser) Debian's Chromium for the browser tests.
+// the lock file, and (with --browser) Debian's Chromium for the browser tests and, as root,
+// Debian's openvpn (with iproute2 and openssl) for the tunnel tests.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+
+/** Whether a program is on PATH or in the sbin folders. */
+function installed(program) {
+  return ['', '/usr/sbin/', '/sbin/'].some(
+    (dir) => spawnSync('sh', ['-c', `command -v ${dir}${program}`], { stdio: 'ignore' }).status === 0,
+  );
+}
 
 const root = new URL('..', import.meta.url).pathname;
 const lock = join(root, 'package-lock.json');
@@ -38,4 +46,20 @@ if (process.argv.includes('--browser') && !findChromium()) {
     process.exit(1);
   }
   console.log(`setup: using ${execFileSync(found, ['--version']).toString().trim()}`);
+}
+
+// The tunnel tests run real OpenVPN in network namespaces: root only. Elsewhere they are
+// skipped and say why.
+if (process.argv.includes('--browser') && process.getuid?.() === 0) {
+  const missing = [
+    ['openvpn', 'openvpn'],
+    ['ip', 'iproute2'],
+    ['openssl', 'openssl'],
+  ].filter(([program]) => !installed(program));
+  if (missing.length > 0) {
+    const packages = missing.map(([, pkg]) => pkg);
+    console.log(`setup: installing Debian's ${packages.join(', ')} for the tunnel tests (apt-get)`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages]);
+  }
 }

@@ -26,7 +26,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/servers', async (request) => {
     const count = integer(jsonObject(request.body), 'count', 0, 20_000);
-    ctx.state.servers = generatedServers(count);
+    const servers = generatedServers(count);
+    ctx.state.servers = ctx.lab ? ctx.lab.serverList(servers) : servers;
     return { count };
   });
 

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { flag, HttpError, jsonObject, queryText, text } from '../http.ts';
+import { TARGET_URL } from '../lab/lab.ts';
+import { ProfileRefused } from '../lab/profile.ts';
 import { requestLine } from '../log.ts';
-import { openSse } from '../sse.ts';
+import { openSse, type Sse } from '../sse.ts';
 
-/** The live channels of the browser stand-ins: simulated tunnels and push. */
+/** The live channels of the browser stand-ins: tunnels (simulated or real) and push. */
 export function devLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
   const stream = (request: FastifyRequest, reply: FastifyReply) => {
     const started = performance.now();
@@ -12,6 +14,12 @@ export function devLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.settings.log(requestLine(request.method, request.url, 200, performance.now() - started)),
     );
   };
+
+  // The browser's VPN plugin asks this first: without it there is nothing to check a tunnel
+  // against, and the plugin refuses to pretend one is up.
+  app.get('/dev/vpn/offer', async () => ({ check: true, tunnel: ctx.lab ? 'openvpn' : null }));
+
+  if (ctx.lab) tunnelRoutes(app, ctx.lab, stream);
 
   app.post('/dev/vpn/auth', async (request, reply) => {
     const o = jsonObject(request.body);
@@ -60,4 +68,52 @@ export function devLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return { delivered };
   });
+}
+
+/** The device's real tunnel in the lab, for the browser's plugin: the `vpnControl` calls over HTTP. */
+function tunnelRoutes(
+  app: FastifyInstance,
+  lab: NonNullable<Ctx['lab']>,
+  stream: (request: FastifyRequest, reply: FastifyReply) => Sse,
+): void {
+  const streams = new Set<Sse>();
+  lab.device.onStage((stage) => {
+    for (const sse of streams) sse.send('stage', { stage });
+  });
+  app.addHook('preClose', async () => {
+    for (const sse of [...streams]) sse.close();
+  });
+
+  app.post('/dev/tunnel/start', async (request) => {
+    const o = jsonObject(request.body);
+    const options = {
+      config: text(o, 'config', { max: 32 * 1024 }),
+      country: text(o, 'country', { max: 256 }),
+      username: text(o, 'username', { max: 256 }),
+      password: text(o, 'password', { max: 256 }),
+    };
+    try {
+      await lab.device.start(options);
+    } catch (error) {
+      if (error instanceof ProfileRefused) throw new HttpError(400, { detail: error.message });
+      throw error;
+    }
+    return { stage: lab.device.stage() };
+  });
+
+  app.post('/dev/tunnel/stop', async () => {
+    await lab.device.stop();
+    return { stage: lab.device.stage() };
+  });
+
+  app.get('/dev/tunnel/stage', async () => ({ stage: lab.device.stage(), proto: lab.device.proto }));
+
+  app.get('/dev/tunnel/events', async (request, reply) => {
+    const sse = stream(request, reply);
+    streams.add(sse);
+    sse.onClose(() => streams.delete(sse));
+  });
+
+  // What the device namespace gets from the lab's web server: the proof that traffic flows.
+  app.get('/dev/tunnel/probe', async () => lab.probe(TARGET_URL));
 }

@@ -27,6 +27,25 @@ describe('the bridge', () => {
     ]);
   });
 
+  it.each<[string, object, object | null]>([
+    [
+      'no VPN service on this device or in this browser',
+      { code: 'UNAVAILABLE', message: 'The VPN service is missing on this device.' },
+      { title: 'VPN Unavailable', message: 'The VPN service is missing on this device.' },
+    ],
+    ['any other refusal', new Error('permission refused'), null],
+  ])(
+    'a "start" refused for %s fails the call, and says so only when there is no service',
+    async (_n, error, shown) => {
+      vpn.plugin.start.mockRejectedValueOnce(error);
+      await expect(
+        VpnEngine.startVpn(new VpnConfig({ country: 'Japan', username: 'u', password: 'p', config: '' })),
+      ).rejects.toBe(error);
+      if (shown) expect(snackbar.current).toMatchObject(shown);
+      else expect(snackbar.current).toBeNull();
+    },
+  );
+
   it.each<[string, unknown, boolean, boolean]>([
     ['"connected"', 'connected', false, true],
     ['"Connected"', 'Connected', false, true],

@@ -22,9 +22,19 @@ export class StageEventError extends Error {
 }
 
 export const VpnEngine = {
-  /** Sends "start"; a refused request reaches the caller as an error. */
+  /**
+   * Sends "start"; a refused request reaches the caller as an error. A device or browser with
+   * no VPN service at all says so to the user as well.
+   */
   async startVpn(config: VpnConfig): Promise<void> {
-    await vpnControl.start(config.toStartOptions());
+    try {
+      await vpnControl.start(config.toStartOptions());
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'UNAVAILABLE') {
+        snackbar.show({ title: 'VPN Unavailable', message: (error as Error).message, tone: 'error' });
+      }
+      throw error;
+    }
   },
 
   async stopVpn(): Promise<void> {

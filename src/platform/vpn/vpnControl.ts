@@ -1,7 +1,7 @@
 // The native VPN service behind one small interface: "start", "stop", "stage" and the
-// "vpnStage" event. Devices provide the native plugin; browsers get the simulator.
+// "vpnStage" event. Devices provide the native plugin; browsers get the web stand-in.
 
-import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 
 /** The "start" argument. Keys are sent in this order; every value is text ("config" may be ""). */
 export interface VpnStartOptions {
@@ -30,6 +30,29 @@ export interface VpnControlPlugin {
   addListener(eventName: 'vpnStage', listener: (event: VpnStageEvent) => void): Promise<PluginListenerHandle>;
 }
 
-export const vpnControl = registerPlugin<VpnControlPlugin>('vpnControl', {
+/** A "start" that no VPN service can take; its message is for the user. */
+export class VpnUnavailableError extends Error {
+  override name = 'VpnUnavailableError';
+  /** Capacitor's code for a feature the platform lacks; native plugins reject with it too. */
+  readonly code = 'UNAVAILABLE';
+}
+
+export const SERVICE_MISSING = 'The VPN service is missing on this device.';
+
+/** Stands in for a plugin the device build does not carry: "start" says so, nothing else fails. */
+export function missingVpnService(): VpnControlPlugin {
+  return {
+    start: () => Promise.reject(new VpnUnavailableError(SERVICE_MISSING)),
+    stop: async () => {},
+    stage: async () => ({ stage: null }),
+    addListener: async () => ({ remove: async () => {} }),
+  };
+}
+
+const registered = registerPlugin<VpnControlPlugin>('vpnControl', {
   web: () => import('./vpnControlWeb.ts').then((m) => new m.VpnControlWeb()),
 });
+
+export const vpnControl: VpnControlPlugin = Capacitor.isPluginAvailable('vpnControl')
+  ? registered
+  : missingVpnService();

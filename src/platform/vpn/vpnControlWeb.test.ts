@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VpnControlWeb } from './vpnControlWeb.ts';
 
-const KEY = 'lumaro.vpn-simulator';
-const credentials = { config: 'client\n', country: 'Japan', username: 'lm-user', password: 'lm-secret' };
+const backend = vi.hoisted(() => ({ origin: 'http://127.0.0.1:8080' }));
+vi.mock('../../config.ts', () => ({
+  backendBases: () => ({ api: `${backend.origin}/api/v1/`, sessions: `${backend.origin}/service/sessions/` }),
+}));
+
+const { NEEDS_PHONE_APP, VpnControlWeb } = await import('./vpnControlWeb.ts');
+
+const options = { config: 'client\n', country: 'Japan', username: 'lm-user', password: 'lm-secret' };
 
 class MemoryStorage {
   private readonly items = new Map<string, string>();
@@ -14,76 +19,86 @@ class MemoryStorage {
   }
 }
 
-let storage: MemoryStorage;
+let fetch: ReturnType<typeof vi.fn>;
+
+function answering(routes: Record<string, () => Response | Promise<Response>>) {
+  fetch = vi.fn(async (url: string) => {
+    const route = routes[new URL(url).pathname];
+    if (!route) return new Response('{"detail":"Not found."}', { status: 404 });
+    return route();
+  });
+  vi.stubGlobal('fetch', fetch);
+}
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const calledPaths = () => fetch.mock.calls.map(([url]) => new URL(url as string).pathname);
+const bodies = () =>
+  fetch.mock.calls.map(([, init]) => String((init as RequestInit | undefined)?.body ?? ''));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  storage = new MemoryStorage();
-  vi.stubGlobal('sessionStorage', storage);
+  backend.origin = 'http://127.0.0.1:8080';
+  vi.stubGlobal('sessionStorage', new MemoryStorage());
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-function answer(status: number, body: unknown = {}) {
-  return vi.fn(async () => new Response(JSON.stringify(body), { status }));
-}
-
-async function follow(sim: VpnControlWeb, ms = 3000): Promise<string[]> {
-  const stages: string[] = [];
-  await sim.addListener('vpnStage', (e: { stage: string }) => stages.push(e.stage));
-  await vi.advanceTimersByTimeAsync(ms);
-  return stages;
-}
-
-describe('the simulated VPN service', () => {
-  it.each<[string, ReturnType<typeof vi.fn>, string]>([
-    ['accepted credentials', answer(200, { ticket: 't-1' }), 'connected'],
-    ['no emulator to ask', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'connected'],
-    ['an origin without the route', answer(404), 'connected'],
-    ['refused credentials', answer(403, { detail: 'AUTH_FAILED' }), 'disconnected'],
-  ])('walks the start stages and ends %s', async (_name, fetch, last) => {
-    vi.stubGlobal('fetch', fetch);
-    const sim = new VpnControlWeb();
-    const pending = follow(sim);
-    await sim.start(credentials);
-    const stages = await pending;
-    expect(stages.slice(0, 3)).toEqual(['connecting', 'wait_connection', 'auth']);
-    expect(stages.at(-1)).toBe(last);
-    await expect(sim.stage()).resolves.toEqual({ stage: last });
-    expect(storage.getItem(KEY)).not.toContain('lm-secret');
-  });
-
-  it('"stop" in the middle of a start publishes "disconnected" and the start goes no further', async () => {
-    vi.stubGlobal('fetch', answer(200, { ticket: 't-1' }));
-    const sim = new VpnControlWeb();
+describe('the browser VPN plugin', () => {
+  it.each<[string, Record<string, () => Response | Promise<Response>>]>([
+    ["the backend does not offer the emulator's check", {}],
+    ['the offer cannot be read', { '/dev/vpn/offer': () => new Response('<html>', { status: 200 }) }],
+    [
+      'the backend does not answer',
+      { '/dev/vpn/offer': () => Promise.reject(new TypeError('Failed to fetch')) },
+    ],
+  ])('refuses to start when %s, and the password goes nowhere', async (_name, routes) => {
+    answering(routes);
+    const plugin = new VpnControlWeb();
     const stages: string[] = [];
-    await sim.addListener('vpnStage', (e: { stage: string }) => stages.push(e.stage));
-    await sim.start(credentials);
-    await vi.advanceTimersByTimeAsync(350);
-    await sim.stop();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(stages.at(-1)).toBe('disconnected');
+    await plugin.addListener('vpnStage', (e) => stages.push(e.stage));
+    await expect(plugin.start(options)).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: NEEDS_PHONE_APP,
+    });
+    await expect(plugin.stage()).resolves.toEqual({ stage: 'disconnected' });
+    expect(calledPaths().every((p) => p === '/dev/vpn/offer')).toBe(true);
+    expect(bodies().join()).not.toContain('lm-secret');
     expect(stages).not.toContain('connected');
   });
 
-  it.each<[string, object, string, boolean]>([
-    ['up', { stage: 'connected', ticket: 't-1', step: null }, 'connected', false],
-    ['past its credential check', { stage: 'get_config', ticket: 't-1', step: 3 }, 'connected', true],
-    [
-      'before its credential check',
-      { stage: 'wait_connection', ticket: null, step: 1 },
-      'disconnected',
-      true,
-    ],
-  ])('after a reload, a tunnel that was %s ends "%s"', async (_name, saved, last, publishes) => {
-    vi.stubGlobal('fetch', answer(500));
-    storage.setItem(KEY, JSON.stringify(saved));
-    const sim = new VpnControlWeb();
-    const stages = await follow(sim);
-    await expect(sim.stage()).resolves.toEqual({ stage: last });
-    expect(stages.at(-1)).toBe(publishes ? last : undefined);
+  it('never asks a backend that is not on this machine', async () => {
+    backend.origin = 'https://api.lumaro.app';
+    answering({ '/dev/vpn/offer': () => json({ check: true, tunnel: null }) });
+    const plugin = new VpnControlWeb();
+    await expect(plugin.start(options)).rejects.toMatchObject({ message: NEEDS_PHONE_APP });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('asks again after a failed offer, and then uses the simulator', async () => {
+    answering({});
+    const plugin = new VpnControlWeb();
+    await expect(plugin.start(options)).rejects.toMatchObject({ message: NEEDS_PHONE_APP });
+    answering({
+      '/dev/vpn/offer': () => json({ check: true, tunnel: null }),
+      '/dev/vpn/auth': () => json({ ticket: 't-1' }),
+    });
+    await plugin.start(options);
+    await vi.waitFor(() => expect(calledPaths()).toContain('/dev/vpn/auth'), { timeout: 3000 });
+  });
+
+  it("relays to the emulator's real tunnel when it offers one", async () => {
+    answering({
+      '/dev/vpn/offer': () => json({ check: true, tunnel: 'openvpn' }),
+      '/dev/tunnel/start': () => json({ stage: 'connecting' }),
+      '/dev/tunnel/stage': () => json({ stage: 'connected' }),
+    });
+    const plugin = new VpnControlWeb();
+    await plugin.start(options);
+    await expect(plugin.stage()).resolves.toEqual({ stage: 'connected' });
+    const start = fetch.mock.calls.find(([url]) => String(url).endsWith('/dev/tunnel/start'));
+    expect(start).toBeDefined();
+    expect(JSON.parse(String((start?.[1] as RequestInit | undefined)?.body))).toEqual(options);
+    expect(calledPaths()).not.toContain('/dev/vpn/auth');
   });
 });

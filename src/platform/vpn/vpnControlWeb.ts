@@ -1,192 +1,88 @@
-// The browser stand-in for the native VPN service. It walks a tunnel through the stages a
-// native service publishes, checks the VPN credentials with the backend emulator when one
-// answers, and keeps the tunnel's stage across a page reload the way a device keeps a
-// tunnel up while the app restarts. The VPN password is never kept.
+// The `vpnControl` plugin in a browser. Only a backend emulator on this machine can stand in
+// for the native VPN service: it either runs real OpenVPN tunnels (its tunnel lab) or checks
+// the simulator's credentials. Any other backend gets no /dev/ request and no VPN password;
+// the plugin then refuses to start, since only the phone app has a VPN service.
 
 import { WebPlugin } from '@capacitor/core';
 import { backendBases } from '../../config.ts';
-import type { VpnControlPlugin, VpnStageAnswer, VpnStartOptions } from './vpnControl.ts';
+import {
+  type VpnControlPlugin,
+  type VpnStageAnswer,
+  type VpnStartOptions,
+  VpnUnavailableError,
+} from './vpnControl.ts';
+import { VpnHostTunnel } from './vpnHostTunnel.ts';
+import { VpnSimulator } from './vpnSimulator.ts';
 
-/** The stages of a start, in order; each lasts STEP_MS. */
-export const START_STAGES = ['connecting', 'wait_connection', 'auth', 'get_config', 'assign_ip'] as const;
-const AUTH_STEP = START_STAGES.indexOf('auth');
-const STEP_MS = 300;
-const AUTH_TIMEOUT_MS = 5000;
-const WATCH_RETRY_MS = 2000;
-const SAVED_KEY = 'lumaro.vpn-simulator';
+export const NEEDS_PHONE_APP = 'The VPN needs the Lumaro phone app.';
+const OFFER_TIMEOUT_MS = 5000;
+const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/;
 
-/** What survives a reload: the stage, the emulator's ticket and how far a start had got. */
-interface Saved {
-  stage: string;
-  ticket: string | null;
-  /** Index into START_STAGES while a start is under way, else null. */
-  step: number | null;
+interface Service {
+  start(options: VpnStartOptions): Promise<void>;
+  stop(): Promise<void>;
+  stage(): Promise<VpnStageAnswer>;
 }
 
-type AuthOutcome = { ok: true; ticket: string | null } | { ok: false };
-
-function emulatorOrigin(): string {
-  return new URL(backendBases().api).origin;
-}
-
-function readSaved(): Saved | null {
+/** The backend's origin when it is on this machine (the emulator), else null. */
+export function emulatorOrigin(): string | null {
   try {
-    const text = globalThis.sessionStorage?.getItem(SAVED_KEY);
-    if (!text) return null;
-    const v = JSON.parse(text) as Partial<Saved>;
-    if (typeof v.stage !== 'string') return null;
-    return {
-      stage: v.stage,
-      ticket: typeof v.ticket === 'string' ? v.ticket : null,
-      step: typeof v.step === 'number' && Number.isInteger(v.step) ? v.step : null,
-    };
+    const url = new URL(backendBases().api);
+    return LOOPBACK.test(url.hostname) ? url.origin : null;
   } catch {
     return null;
   }
 }
 
-function writeSaved(saved: Saved): void {
+/** What the emulator offers: real tunnels, the simulator's check, or nothing. */
+async function askOffer(origin: string): Promise<'openvpn' | 'simulator' | null> {
   try {
-    globalThis.sessionStorage?.setItem(SAVED_KEY, JSON.stringify(saved));
-  } catch {
-    // Storage refused (private mode, quota): the tunnel just does not survive a reload.
-  }
-}
-
-/**
- * Asks the emulator whether the credentials belong to a live session. No emulator (no such
- * route, no answer) means nothing can be checked, so the tunnel comes up without a ticket.
- */
-async function checkCredentials(username: string, password: string): Promise<AuthOutcome> {
-  let response: Response;
-  try {
-    response = await fetch(`${emulatorOrigin()}/dev/vpn/auth`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username, password }),
-      signal: AbortSignal.timeout(AUTH_TIMEOUT_MS),
+    const response = await fetch(`${origin}/dev/vpn/offer`, {
+      signal: AbortSignal.timeout(OFFER_TIMEOUT_MS),
     });
+    if (!response.ok) return null;
+    const body = (await response.json()) as { check?: unknown; tunnel?: unknown };
+    if (body.tunnel === 'openvpn') return 'openvpn';
+    return body.check === true ? 'simulator' : null;
   } catch {
-    return { ok: true, ticket: null };
-  }
-  if (response.status === 404 || response.status === 405) return { ok: true, ticket: null };
-  if (!response.ok) return { ok: false };
-  try {
-    const body = (await response.json()) as { ticket?: unknown };
-    return { ok: true, ticket: typeof body.ticket === 'string' ? body.ticket : null };
-  } catch {
-    return { ok: true, ticket: null };
+    return null;
   }
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class VpnControlWeb extends WebPlugin implements VpnControlPlugin {
-  private current: Saved = { stage: 'disconnected', ticket: null, step: null };
-  /** Bumped by every start and stop, so a superseded start walk stops where it is. */
-  private run = 0;
-  private watch: EventSource | null = null;
-  private retry: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    super();
-    const saved = readSaved();
-    if (saved) this.resume(saved);
-  }
+  private service: Promise<Service | null> | null = null;
 
   async start(options: VpnStartOptions): Promise<void> {
-    // A second start while one is under way or up starts over.
-    const run = ++this.run;
-    this.closeWatch();
-    this.current = { stage: 'disconnected', ticket: null, step: 0 };
-    void this.walk(run, 0, { username: options.username, password: options.password });
+    const service = await this.choose();
+    if (!service) throw new VpnUnavailableError(NEEDS_PHONE_APP);
+    await service.start(options);
   }
 
   async stop(): Promise<void> {
-    this.run++;
-    this.closeWatch();
-    this.enter('disconnected', null, null);
+    const service = await this.choose();
+    if (service) await service.stop();
+    else setTimeout(() => this.notifyListeners('vpnStage', { stage: 'disconnected' }), 0);
   }
 
   async stage(): Promise<VpnStageAnswer> {
-    return { stage: this.current.stage };
+    const service = await this.choose();
+    return service ? service.stage() : { stage: 'disconnected' };
   }
 
-  /** After a reload: a tunnel that was up stays up; a start past its credential check goes on. */
-  private resume(saved: Saved): void {
-    if (saved.stage === 'connected') {
-      this.current = saved;
-      if (saved.ticket) this.openWatch(saved.ticket);
-    } else if (saved.step !== null && saved.step > AUTH_STEP && saved.step < START_STAGES.length) {
-      this.current = saved;
-      void this.walk(++this.run, saved.step, null);
-    } else if (saved.stage !== 'disconnected') {
-      // The start had not yet been checked and the password is gone: the tunnel fails.
-      this.current = { stage: saved.stage, ticket: null, step: null };
-      setTimeout(() => this.enter('disconnected', null, null), 0);
-    }
-  }
-
-  private async walk(
-    run: number,
-    from: number,
-    credentials: { username: string; password: string } | null,
-  ): Promise<void> {
-    let ticket = this.current.ticket;
-    for (let step = from; step < START_STAGES.length; step++) {
-      this.enter(START_STAGES[step], ticket, step);
-      if (step === AUTH_STEP && credentials) {
-        const outcome = await checkCredentials(credentials.username, credentials.password);
-        if (run !== this.run) return;
-        if (!outcome.ok) {
-          this.enter('disconnected', null, null);
-          return;
-        }
-        ticket = outcome.ticket;
-        this.current = { ...this.current, ticket };
-        writeSaved(this.current);
-      }
-      await sleep(STEP_MS);
-      if (run !== this.run) return;
-    }
-    this.enter('connected', ticket, null);
-    if (ticket) this.openWatch(ticket);
-  }
-
-  /** Follows the emulator's session: when it ends, so does the tunnel. */
-  private openWatch(ticket: string): void {
-    this.closeWatch();
-    if (typeof EventSource === 'undefined') return;
-    const source = new EventSource(`${emulatorOrigin()}/dev/vpn/watch?ticket=${encodeURIComponent(ticket)}`);
-    this.watch = source;
-    const drop = () => {
-      if (this.watch !== source) return;
-      this.closeWatch();
-      this.run++;
-      this.enter('disconnected', null, null);
-    };
-    source.addEventListener('ended', drop);
-    // Only "ended" ends the tunnel. A stream that fails for good (the emulator restarting, or
-    // the page going away mid-reload) is opened again a little later; EventSource itself
-    // retries a connection that was merely lost.
-    source.addEventListener('error', () => {
-      if (source.readyState !== EventSource.CLOSED || this.watch !== source) return;
-      this.retry = setTimeout(() => {
-        if (this.watch === source) this.openWatch(ticket);
-      }, WATCH_RETRY_MS);
+  /** Asks once what stands in for the VPN service; a failed answer is asked again next time. */
+  private choose(): Promise<Service | null> {
+    if (this.service) return this.service;
+    const emit = (stage: string) => this.notifyListeners('vpnStage', { stage });
+    const chosen = (async () => {
+      const origin = emulatorOrigin();
+      const offer = origin ? await askOffer(origin) : null;
+      if (!origin || !offer) return null;
+      return offer === 'openvpn' ? new VpnHostTunnel(origin, emit) : new VpnSimulator(origin, emit);
+    })();
+    this.service = chosen;
+    void chosen.then((service) => {
+      if (!service && this.service === chosen) this.service = null;
     });
-  }
-
-  private closeWatch(): void {
-    clearTimeout(this.retry);
-    this.watch?.close();
-    this.watch = null;
-  }
-
-  /** Records a stage and publishes it on the next turn, as a native service's event would arrive. */
-  private enter(stage: string, ticket: string | null, step: number | null): void {
-    this.current = { stage, ticket, step };
-    writeSaved(this.current);
-    setTimeout(() => this.notifyListeners('vpnStage', { stage }), 0);
+    return chosen;
   }
 }

@@ -1,0 +1,154 @@
+// Real OpenVPN tunnels: the app in Chromium, the emulator's tunnel lab behind it (root and
+// Debian's openvpn; skipped with the reason elsewhere). One lab, so these run one after another.
+import type { Page } from '@playwright/test';
+import { LAB_PORT, LAB_SKIPPED } from '../playwright.config.ts';
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { login } from './pages/login.ts';
+import { otp } from './pages/otp.ts';
+import { servers } from './pages/servers.ts';
+import { welcome } from './pages/welcome.ts';
+import { DEMO, openApp, stack } from './support/backend.ts';
+import { mailbox } from './support/mailbox.ts';
+import { apiToken, openSignedIn } from './support/signIn.ts';
+
+const LAB = `http://127.0.0.1:${LAB_PORT}`;
+
+test.describe.configure({ mode: 'serial' });
+test.skip(LAB_SKIPPED !== null, `tunnel tests skipped: ${LAB_SKIPPED}`);
+test.use({ emulator: LAB });
+
+test.beforeAll(async () => {
+  const offer = await (await fetch(`${LAB}/dev/vpn/offer`)).json();
+  expect(offer, 'the lab emulator runs the tunnel lab (see its console for why not)').toMatchObject({
+    tunnel: 'openvpn',
+  });
+});
+
+/** What the device namespace gets from http://10.89.0.1:8080/. */
+async function fetchFromDevice(): Promise<{ status?: number; body?: string; error?: string }> {
+  return (await fetch(`${LAB}/dev/tunnel/probe`)).json();
+}
+
+async function labTunnel(): Promise<{ stage: string; proto: string | null }> {
+  return (await fetch(`${LAB}/dev/tunnel/stage`)).json();
+}
+
+/** Records every status text the home screen shows, and the lab's own stage events, in order. */
+async function recordStatus(page: Page): Promise<void> {
+  await page.addInitScript((lab) => {
+    const log: string[] = [];
+    (window as unknown as { __statusLog: string[] }).__statusLog = log;
+    new EventSource(`${lab}/dev/tunnel/events`).addEventListener('stage', (e) =>
+      log.push(`lab:${JSON.parse((e as MessageEvent<string>).data).stage}`),
+    );
+    new MutationObserver(() => {
+      const text = document.querySelector(
+        '.nav-page:not(.ion-page-hidden) [data-testid="vpn-status"]',
+      )?.textContent;
+      if (text && log.filter((l) => !l.startsWith('lab:')).at(-1) !== text) log.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, LAB);
+}
+
+const statusLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __statusLog: string[] }).__statusLog);
+
+test('sign in on the screens, connect for real, reach the target only through the tunnel, disconnect', async ({
+  page,
+  emulator,
+}) => {
+  await recordStatus(page);
+  await openApp(page);
+  await welcome(page).login();
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await otp(page).enter(await mailbox(emulator).code(DEMO.email));
+  const h = home(page);
+  await expect(h.status).toHaveText('VPN is OFF');
+  expect(await fetchFromDevice()).not.toHaveProperty('body');
+
+  await h.openLocations();
+  await servers(page).pick('London');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'tcp' });
+  // "VPN is ON" came only after OpenVPN itself reported CONNECTED, through its real stages.
+  const log = await statusLog(page);
+  expect(log.indexOf('VPN is ON')).toBeGreaterThan(log.indexOf('lab:connected'));
+  expect(log).toEqual(expect.arrayContaining(['Connecting ...', 'lab:auth', 'lab:add_routes']));
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
+  expect(await fetchFromDevice()).not.toHaveProperty('body');
+  expect(await stack(page)).toEqual(['/home']);
+});
+
+for (const [name, server, keepOnly, proto] of [
+  ['a UDP configuration', 'Paris', 'udp', 'udp'],
+  ['an "ip@suffix" server', 'Manchester', null, 'tcp'],
+] as const) {
+  test(`${name} connects too`, async ({ page, emulator }) => {
+    if (keepOnly) {
+      // A server list that offers only this transport's text, so the app connects with it.
+      await page.route('**/api/v1/servers/details/', async (route) => {
+        const response = await route.fetch();
+        const list = (await response.json()) as Record<string, unknown>[];
+        for (const s of list) delete s[keepOnly === 'udp' ? 'tcp' : 'udp'];
+        await route.fulfill({ response, json: list });
+      });
+    }
+    await openSignedIn(page, emulator);
+    const h = home(page);
+    await h.openLocations();
+    await servers(page).pick(server);
+    await h.connect();
+    await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+    expect(await labTunnel()).toEqual({ stage: 'connected', proto });
+    expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+    await h.disconnect();
+    await expect(h.status).toHaveText('VPN is OFF');
+  });
+}
+
+test('credentials the servers refuse end in "VPN is OFF", still signed in', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator, { session_password: 'not-the-password' });
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Frankfurt');
+  await h.connect();
+  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('VPN is OFF', { timeout: 20_000 });
+  expect((await labTunnel()).stage).toBe('disconnected');
+  expect(await fetchFromDevice()).not.toHaveProperty('body');
+  // The session itself is still live: the check after "disconnected" keeps the user in.
+  await page.waitForTimeout(500);
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('a session deleted from another device drops the tunnel and signs the app out', async ({
+  page,
+  emulator,
+}) => {
+  const { sessionId } = await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+
+  const other = await apiToken(emulator);
+  const res = await fetch(
+    `${emulator}/service/sessions/${sessionId}?jwt_token=${encodeURIComponent(other.access)}`,
+    {
+      method: 'DELETE',
+    },
+  );
+  expect(res.status).toBe(200);
+  await expect(page.getByTestId('snackbar')).toContainText('Session Expired', { timeout: 15_000 });
+  expect(await stack(page)).toEqual(['/login']);
+  expect((await labTunnel()).stage).toBe('disconnected');
+  expect(await fetchFromDevice()).not.toHaveProperty('body');
+});

@@ -1,0 +1,147 @@
+// The tunnel lab on this machine's real OpenVPN: runs as root with openvpn installed, and says
+// why it was skipped anywhere else.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auth, type Kit, makeKit } from '../testKit.ts';
+import { TunnelLab } from './lab.ts';
+import { ip, labUnsupported, running, waitFor } from './system.ts';
+
+const unsupported = labUnsupported();
+if (unsupported) console.log(`tunnel lab tests skipped: ${unsupported}`);
+
+const hostView = async () => `${await ip('addr')}\n${await ip('route')}\n${await ip('-6', 'route')}`;
+
+describe.skipIf(unsupported !== null)('the tunnel lab', () => {
+  let lab: TunnelLab;
+  let kit: Kit;
+  let hostBefore: string;
+
+  beforeAll(async () => {
+    hostBefore = await hostView();
+    lab = await TunnelLab.start();
+    kit = makeKit({ lab });
+  }, 60_000);
+
+  afterAll(async () => {
+    await kit?.app.close();
+    await lab?.stop();
+    const left = await ip('netns', 'list');
+    expect(left).not.toMatch(new RegExp(`^${lab.names.vpn}\\b`, 'm'));
+    expect(left).not.toMatch(new RegExp(`^${lab.names.device}\\b`, 'm'));
+  }, 60_000);
+
+  async function session() {
+    const { access } = await kit.signIn();
+    const res = await kit.post(`/service/sessions/?jwt_token=${access}`);
+    const body = res.json() as { session_id: number; username: string; password: string };
+    const servers = (await kit.get('/api/v1/servers/details/', auth(access))).json() as Record<
+      string,
+      unknown
+    >[];
+    return { access, ...body, servers };
+  }
+
+  const stage = async () => ((await kit.get('/dev/tunnel/stage')).json() as { stage: string }).stage;
+  const probe = async () => (await kit.get('/dev/tunnel/probe')).json() as { status?: number; body?: string };
+
+  async function settle(): Promise<string> {
+    let last = await stage();
+    const until = Date.now() + 20_000;
+    while (last !== 'connected' && last !== 'disconnected' && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 100));
+      last = await stage();
+    }
+    return last;
+  }
+
+  it('lists real configurations, and reaches the target only through a tunnel', async () => {
+    const s = await session();
+    const london = s.servers.find((x) => x.server_name === 'London') as { tcp: string; udp: string };
+    expect(london.udp).toContain('BEGIN CERTIFICATE');
+    expect(london.udp).not.toMatch(/^(up|down|script-security|plugin)\b/m);
+    expect(await probe()).not.toHaveProperty('body');
+
+    const start = await kit.post('/dev/tunnel/start', {
+      config: london.udp,
+      country: 'United Kingdom',
+      username: s.username,
+      password: s.password,
+    });
+    expect(start.statusCode).toBe(200);
+    expect(await settle()).toBe('connected');
+    expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+
+    // Ending the session at the service drops the tunnel on the server side at once.
+    await kit.del(`/service/sessions/${s.session_id}?jwt_token=${s.access}`);
+    expect(await waitFor(() => lab.device.stage() === 'disconnected', 10_000)).toBe(true);
+    expect(await probe()).not.toHaveProperty('body');
+  }, 60_000);
+
+  it('connects over TCP too, and refuses credentials of no live session', async () => {
+    const s = await session();
+    const tcp = lab.profile('tcp');
+    await kit.post('/dev/tunnel/start', {
+      config: tcp,
+      country: '',
+      username: s.username,
+      password: 'wrong',
+    });
+    expect(await settle()).toBe('disconnected');
+
+    await kit.post('/dev/tunnel/start', {
+      config: tcp,
+      country: '',
+      username: s.username,
+      password: s.password,
+    });
+    expect(await settle()).toBe('connected');
+    expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+    expect((await kit.post('/dev/tunnel/stop')).json()).toEqual({ stage: 'disconnected' });
+    expect(await probe()).not.toHaveProperty('body');
+  }, 60_000);
+
+  it('refuses a configuration that would run a script', async () => {
+    const res = await kit.post('/dev/tunnel/start', {
+      config: `${lab.profile('udp')}script-security 2\nup /bin/sh\n`,
+      country: '',
+      username: 'u',
+      password: 'p',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(await stage()).toBe('disconnected');
+  });
+
+  it('removes what a killed lab left, at the next start', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "const { TunnelLab } = await import('./emulator/lab/lab.ts'); const lab = await TunnelLab.start(); console.log(JSON.stringify({ ...lab.names, dir: lab.dir }));",
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const line = await new Promise<string>((resolve) => child.stdout.once('data', (d) => resolve(String(d))));
+    const left = JSON.parse(line) as { vpn: string; device: string; dir: string };
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('close', r));
+    expect(await ip('netns', 'list')).toContain(left.vpn);
+    const pids = (await ip('netns', 'pids', left.vpn)).trim();
+    expect(pids).not.toBe('');
+
+    const next = await TunnelLab.start();
+    await next.stop();
+    const list = await ip('netns', 'list');
+    expect(list).not.toMatch(new RegExp(`^${left.vpn}\\b`, 'm'));
+    expect(list).not.toMatch(new RegExp(`^${left.device}\\b`, 'm'));
+    expect(existsSync(left.dir)).toBe(false);
+    for (const pid of pids.split('\n')) expect(running(Number(pid))).toBe(false);
+  }, 60_000);
+
+  it("leaves the host's own addresses and routes alone", async () => {
+    expect(await hostView()).toBe(hostBefore);
+  });
+});
