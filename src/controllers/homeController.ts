@@ -280,7 +280,11 @@ export class HomeController extends Controller {
         password: String(store.get('session_password') ?? ''),
         config: configText,
       }),
-    );
+    ).catch((error: unknown) => {
+      const refusal = VpnEngine.startRefusal(error);
+      if (refusal) snackbar.show({ ...refusal, tone: 'error' });
+      throw error;
+    });
   }
 
   /**

@@ -33,16 +33,21 @@ describe('the bridge', () => {
       { code: 'UNAVAILABLE', message: 'The VPN service is missing on this device.' },
       { title: 'VPN Unavailable', message: 'The VPN service is missing on this device.' },
     ],
-    ['any other refusal', new Error('permission refused'), null],
+    [
+      'a configuration the service refuses',
+      { code: 'INVALID_CONFIG', message: 'The server has no configuration.' },
+      { title: 'Server Unavailable', message: 'The server has no configuration.' },
+    ],
+    ['any other refusal', new Error('engine busy'), null],
   ])(
-    'a "start" refused for %s fails the call, and says so only when there is no service',
+    'a "start" refused for %s fails the call; only a refusal the user can act on is shown',
     async (_n, error, shown) => {
       vpn.plugin.start.mockRejectedValueOnce(error);
-      await expect(
-        VpnEngine.startVpn(new VpnConfig({ country: 'Japan', username: 'u', password: 'p', config: '' })),
-      ).rejects.toBe(error);
-      if (shown) expect(snackbar.current).toMatchObject(shown);
-      else expect(snackbar.current).toBeNull();
+      const failure = await VpnEngine.startVpn(
+        new VpnConfig({ country: 'Japan', username: 'u', password: 'p', config: '' }),
+      ).catch((e: unknown) => e);
+      expect(failure).toBe(error);
+      expect(VpnEngine.startRefusal(failure)).toEqual(shown);
     },
   );
 

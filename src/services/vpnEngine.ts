@@ -5,6 +5,13 @@
 import { vpnControl } from '../platform/vpn/vpnControl.ts';
 import type { VpnConfig } from './vpnConfig.ts';
 
+/** Refusals of "start" that the user must hear of, by the service's code. */
+const START_REFUSALS: Record<string, string> = {
+  UNAVAILABLE: 'VPN Unavailable',
+  PERMISSION_DENIED: 'VPN Permission',
+  INVALID_CONFIG: 'Server Unavailable',
+};
+
 export const STAGE_CONNECTED = 'connected';
 export const STAGE_DISCONNECTED = 'disconnected';
 
@@ -22,19 +29,18 @@ export class StageEventError extends Error {
 }
 
 export const VpnEngine = {
-  /**
-   * Sends "start"; a refused request reaches the caller as an error. A device or browser with
-   * no VPN service at all says so to the user as well.
-   */
+  /** Sends "start"; a refused request reaches the caller as an error. */
   async startVpn(config: VpnConfig): Promise<void> {
-    try {
-      await vpnControl.start(config.toStartOptions());
-    } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === 'UNAVAILABLE') {
-        snackbar.show({ title: 'VPN Unavailable', message: (error as Error).message, tone: 'error' });
-      }
-      throw error;
-    }
+    await vpnControl.start(config.toStartOptions());
+  },
+
+  /**
+   * The snackbar for a refused "start" that the user can act on (no VPN service, consent
+   * refused, a server configuration that may not run), or null for any other failure.
+   */
+  startRefusal(error: unknown): { title: string; message: string } | null {
+    const title = START_REFUSALS[String((error as { code?: unknown } | null)?.code)];
+    return title ? { title, message: (error as Error).message } : null;
   },
 
   async stopVpn(): Promise<void> {

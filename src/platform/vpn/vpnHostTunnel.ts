@@ -6,11 +6,23 @@ import type { VpnStageAnswer, VpnStartOptions } from './vpnControl.ts';
 const REQUEST_TIMEOUT_MS = 15_000;
 const STREAM_OPEN_MS = 3000;
 
+/** A refusal of the service, with the code a native plugin would reject with. */
+class TunnelRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
 async function call(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
   if (!response.ok) {
-    throw new Error(typeof body.detail === 'string' ? body.detail : `the tunnel answered ${response.status}`);
+    const detail = typeof body.detail === 'string' ? body.detail : `the tunnel answered ${response.status}`;
+    // A 400 is the service refusing the configuration; anything else is the relay failing.
+    throw new TunnelRefused(detail, response.status === 400 ? 'INVALID_CONFIG' : undefined);
   }
   return body;
 }
