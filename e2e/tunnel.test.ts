@@ -34,25 +34,35 @@ async function labTunnel(): Promise<{ stage: string; proto: string | null }> {
   return (await fetch(`${LAB}/dev/tunnel/stage`)).json();
 }
 
-/** Records every status text the home screen shows, and the lab's own stage events, in order. */
+/**
+ * Records every status text the home screen shows together with the lab's own stage at that
+ * moment (asked synchronously, before the page goes on), and the lab's stage events.
+ */
 async function recordStatus(page: Page): Promise<void> {
   await page.addInitScript((lab) => {
-    const log: string[] = [];
-    (window as unknown as { __statusLog: string[] }).__statusLog = log;
+    const shown: string[] = [];
+    const stages: string[] = [];
+    (window as unknown as { __tunnel: unknown }).__tunnel = { shown, stages };
     new EventSource(`${lab}/dev/tunnel/events`).addEventListener('stage', (e) =>
-      log.push(`lab:${JSON.parse((e as MessageEvent<string>).data).stage}`),
+      stages.push(JSON.parse((e as MessageEvent<string>).data).stage),
     );
+    let last = '';
     new MutationObserver(() => {
       const text = document.querySelector(
         '.nav-page:not(.ion-page-hidden) [data-testid="vpn-status"]',
       )?.textContent;
-      if (text && log.filter((l) => !l.startsWith('lab:')).at(-1) !== text) log.push(text);
+      if (!text || text === last) return;
+      last = text;
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', `${lab}/dev/tunnel/stage`, false);
+      xhr.send();
+      shown.push(`${text} / ${JSON.parse(xhr.responseText).stage}`);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, LAB);
 }
 
 const statusLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __statusLog: string[] }).__statusLog);
+  page.evaluate(() => (window as unknown as { __tunnel: { shown: string[]; stages: string[] } }).__tunnel);
 
 test('sign in on the screens, connect for real, reach the target only through the tunnel, disconnect', async ({
   page,
@@ -73,9 +83,10 @@ test('sign in on the screens, connect for real, reach the target only through th
   await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
   expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'tcp' });
   // "VPN is ON" came only after OpenVPN itself reported CONNECTED, through its real stages.
-  const log = await statusLog(page);
-  expect(log.indexOf('VPN is ON')).toBeGreaterThan(log.indexOf('lab:connected'));
-  expect(log).toEqual(expect.arrayContaining(['Connecting ...', 'lab:auth', 'lab:add_routes']));
+  const { shown, stages } = await statusLog(page);
+  expect(shown.filter((line) => line.startsWith('VPN is ON'))).toEqual(['VPN is ON / connected']);
+  expect(shown.some((line) => line.startsWith('Connecting ...'))).toBe(true);
+  expect(stages).toEqual(expect.arrayContaining(['connecting', 'auth', 'add_routes', 'connected']));
   expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
 
   await h.disconnect();

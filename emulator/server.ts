@@ -71,7 +71,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     lab,
     reset() {
       ctx.vpn.reset();
-      void lab?.reset();
+      lab?.reset().catch(() => {});
       ctx.push.reset();
       ctx.faults.clear();
       // A new secret: tokens from before the reset stop working.

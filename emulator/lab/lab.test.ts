@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, type Kit, makeKit } from '../testKit.ts';
+import { auth, DEMO_PASSWORD, type Kit, makeKit } from '../testKit.ts';
 import { TunnelLab } from './lab.ts';
 import { ip, labUnsupported, running, waitFor } from './system.ts';
 
@@ -58,12 +58,29 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
   it('lists real configurations, and reaches the target only through a tunnel', async () => {
     const s = await session();
     const london = s.servers.find((x) => x.server_name === 'London') as { tcp: string; udp: string };
-    expect(london.udp).toContain('BEGIN CERTIFICATE');
-    expect(london.udp).not.toMatch(/^(up|down|script-security|plugin)\b/m);
+    for (const text of [london.tcp, london.udp]) {
+      expect(text).toContain('BEGIN CERTIFICATE');
+      expect(text).toMatch(/^auth-user-pass$/m);
+      expect(text).not.toMatch(/^(up|down|script-security|plugin)\b/m);
+    }
     expect(await probe()).not.toHaveProperty('body');
+  });
 
+  const endings: Array<[string, (s: Awaited<ReturnType<typeof session>>) => Promise<unknown>]> = [
+    ['deleted from another device', (s) => kit.del(`/service/sessions/${s.session_id}?jwt_token=${s.access}`)],
+    ['expired through /dev/expire-session', (s) => kit.post('/dev/expire-session', { session_id: s.session_id })],
+    ['ended by the clock', async () => kit.advance(48 * 3600 * 1000)],
+    [
+      'gone with its account',
+      (s) => kit.post('/api/v1/auth/delete-user/', { current_password: DEMO_PASSWORD }, auth(s.access)),
+    ],
+  ];
+
+  it.each(endings)('a session %s loses its tunnel at once', async (_name, end) => {
+    await kit.post('/dev/reset');
+    const s = await session();
     const start = await kit.post('/dev/tunnel/start', {
-      config: london.udp,
+      config: (s.servers.find((x) => x.server_name === 'London') as { udp: string }).udp,
       country: 'United Kingdom',
       username: s.username,
       password: s.password,
@@ -72,13 +89,13 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     expect(await settle()).toBe('connected');
     expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
 
-    // Ending the session at the service drops the tunnel on the server side at once.
-    await kit.del(`/service/sessions/${s.session_id}?jwt_token=${s.access}`);
+    await end(s);
     expect(await waitFor(() => lab.device.stage() === 'disconnected', 10_000)).toBe(true);
     expect(await probe()).not.toHaveProperty('body');
   }, 60_000);
 
   it('connects over TCP too, and refuses credentials of no live session', async () => {
+    await kit.post('/dev/reset');
     const s = await session();
     const tcp = lab.profile('tcp');
     await kit.post('/dev/tunnel/start', {
