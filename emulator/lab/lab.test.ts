@@ -64,11 +64,17 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
       expect(text).not.toMatch(/^(up|down|script-security|plugin)\b/m);
     }
     expect(await probe()).not.toHaveProperty('body');
-  });
+  }, 60_000);
 
   const endings: Array<[string, (s: Awaited<ReturnType<typeof session>>) => Promise<unknown>]> = [
-    ['deleted from another device', (s) => kit.del(`/service/sessions/${s.session_id}?jwt_token=${s.access}`)],
-    ['expired through /dev/expire-session', (s) => kit.post('/dev/expire-session', { session_id: s.session_id })],
+    [
+      'deleted from another device',
+      (s) => kit.del(`/service/sessions/${s.session_id}?jwt_token=${s.access}`),
+    ],
+    [
+      'expired through /dev/expire-session',
+      (s) => kit.post('/dev/expire-session', { session_id: s.session_id }),
+    ],
     ['ended by the clock', async () => kit.advance(48 * 3600 * 1000)],
     [
       'gone with its account',
@@ -76,23 +82,27 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     ],
   ];
 
-  it.each(endings)('a session %s loses its tunnel at once', async (_name, end) => {
-    await kit.post('/dev/reset');
-    const s = await session();
-    const start = await kit.post('/dev/tunnel/start', {
-      config: (s.servers.find((x) => x.server_name === 'London') as { udp: string }).udp,
-      country: 'United Kingdom',
-      username: s.username,
-      password: s.password,
-    });
-    expect(start.statusCode).toBe(200);
-    expect(await settle()).toBe('connected');
-    expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  it.each(endings)(
+    'a session %s loses its tunnel at once',
+    async (_name, end) => {
+      await kit.post('/dev/reset');
+      const s = await session();
+      const start = await kit.post('/dev/tunnel/start', {
+        config: (s.servers.find((x) => x.server_name === 'London') as { udp: string }).udp,
+        country: 'United Kingdom',
+        username: s.username,
+        password: s.password,
+      });
+      expect(start.statusCode).toBe(200);
+      expect(await settle()).toBe('connected');
+      expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
 
-    await end(s);
-    expect(await waitFor(() => lab.device.stage() === 'disconnected', 10_000)).toBe(true);
-    expect(await probe()).not.toHaveProperty('body');
-  }, 60_000);
+      await end(s);
+      expect(await waitFor(() => lab.device.stage() === 'disconnected', 10_000)).toBe(true);
+      expect(await probe()).not.toHaveProperty('body');
+    },
+    60_000,
+  );
 
   it('connects over TCP too, and refuses credentials of no live session', async () => {
     await kit.post('/dev/reset');
@@ -127,7 +137,7 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(await stage()).toBe('disconnected');
-  });
+  }, 60_000);
 
   it('removes what a killed lab left, at the next start', async () => {
     const child = spawn(
