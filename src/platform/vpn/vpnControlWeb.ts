@@ -15,7 +15,8 @@ import { VpnHostTunnel } from './vpnHostTunnel.ts';
 import { VpnSimulator } from './vpnSimulator.ts';
 
 export const NEEDS_PHONE_APP = 'The VPN needs the Lumaro phone app.';
-const OFFER_TIMEOUT_MS = 5000;
+// A local emulator on a busy machine can be slow; a stalled one still ends the wait.
+const OFFER_TIMEOUT_MS = 15_000;
 const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/;
 
 interface Service {

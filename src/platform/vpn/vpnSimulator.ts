@@ -9,7 +9,7 @@ import type { VpnStageAnswer, VpnStartOptions } from './vpnControl.ts';
 export const START_STAGES = ['connecting', 'wait_connection', 'auth', 'get_config', 'assign_ip'] as const;
 const AUTH_STEP = START_STAGES.indexOf('auth');
 const STEP_MS = 300;
-const AUTH_TIMEOUT_MS = 5000;
+const AUTH_TIMEOUT_MS = 15_000;
 const WATCH_RETRY_MS = 2000;
 const SAVED_KEY = 'lumaro.vpn-simulator';
 
