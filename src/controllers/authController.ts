@@ -27,7 +27,7 @@ export const SESSION_UNPARSABLE = 'Failed to parse session data';
 export const SESSION_REFUSED = 'An error occurred';
 export const SESSION_UNREACHABLE = 'Could not reach the session service';
 
-function parseObject(text: string): JsonObject | undefined {
+export function parseObject(text: string): JsonObject | undefined {
   try {
     const value = JSON.parse(text) as JsonValue;
     return isJsonObject(value) ? value : undefined;
@@ -58,6 +58,15 @@ function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseM
   // The code exchange that follows must go without authorization.
   store.set('bearer_token', '');
   return { success: true, message: OTP_SENT };
+}
+
+/** The four keys of a new VPN session from the service's answer. */
+export function storeSession(store: LocalStore, body: JsonObject): void {
+  // The service spells the expiry "expires at", with a blank.
+  store.set('session_id', body.session_id);
+  store.set('session_username', body.username);
+  store.set('session_password', body.password);
+  store.set('session_expiry', body['expires at']);
 }
 
 export class AuthController extends Controller {
@@ -178,11 +187,7 @@ export class AuthController extends Controller {
       const body = parseObject(answer.bodyText);
       if (answer.status === 200) {
         if (!body) return SESSION_UNPARSABLE;
-        // The service spells the expiry "expires at", with a blank.
-        store.set('session_id', body.session_id);
-        store.set('session_username', body.username);
-        store.set('session_password', body.password);
-        store.set('session_expiry', body['expires at']);
+        storeSession(store, body);
         return SESSION_CREATED;
       }
       const detail = body?.detail;

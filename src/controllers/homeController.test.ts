@@ -6,7 +6,7 @@ import { registry } from '../platform/registry/registry.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
 import { HomeController } from './homeController.ts';
-import { settle, signIn } from './testDoubles.ts';
+import { sessionCreated, settle, signIn } from './testDoubles.ts';
 
 const { vpn, backend } = await vi.hoisted(async () => {
   const doubles = await import('./testDoubles.ts');
@@ -58,6 +58,27 @@ function home(): HomeController {
 }
 
 describe('connectToVpn, the toggle', () => {
+  it('an expired session is replaced first, and the tunnel starts with the new credentials', async () => {
+    signIn(store, 123, -1);
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['DELETE', 'POST']);
+    expect(vpn.plugin.start.mock.calls[0][0]).toMatchObject({ username: 'lm-new', password: 'new-secret' });
+  });
+
+  it('a stop goes through whatever the session', async () => {
+    signIn(store, 123, -1);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.setVpnState('connected');
+    await c.connectToVpn();
+    expect(vpn.state.sent).toEqual(['stop']);
+    expect(backend.sessionCalls).toEqual([]);
+  });
+
   it.each<[string, { server: boolean; session: 'valid' | 'expired' | 'none'; state: string }, string]>([
     [
       'no server chosen',
@@ -90,7 +111,7 @@ describe('connectToVpn, the toggle', () => {
     await c.connectToVpn();
     if (expected.startsWith('snackbar')) {
       expect(snackbar.current?.title).toBe(expected.slice('snackbar '.length));
-      expect(vpn.state.sent).toEqual([]);
+      expect(vpn.state.sent).not.toContain('start');
     } else {
       expect(vpn.state.sent).toEqual([expected]);
       // A start leaves the state to the stage events; a stop shows "disconnected" at once.
@@ -467,11 +488,20 @@ describe('sign-out', () => {
     expect(store.keys()).toEqual(['privacy_policy_accepted']);
   });
 
-  it('signs out when the session is invalid at start, not when it is valid', async () => {
+  it('an expired session at start is sessionCreated; a refused token signs out; a valid one passes', async () => {
     signIn(store, 123, -1);
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
     home().checkSession();
     await settle();
     expect(lines).toContain('Check Session Failed');
+    expect(store.get('session_id')).toBe(124);
+    expect(store.getString('bearer_token')).toBe('access-1');
+
+    signIn(store, 123, -1);
+    backend.session = async () => ({ status: 401, bodyText: '{"detail":"Invalid or expired token."}' });
+    home().checkSession();
+    await settle();
     expect(store.keys()).toEqual(['privacy_policy_accepted']);
 
     signIn(store, 124, 1);

@@ -26,6 +26,7 @@ import { AppHelper } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
 import { fetchCurrentUser } from './currentUser.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
+import { renewSession } from './sessionRenewal.ts';
 import { onSignOut, signOut } from './signOut.ts';
 
 export class HomeController extends Controller {
@@ -264,12 +265,16 @@ export class HomeController extends Controller {
       return;
     }
     if (AppHelper.isSessionInvalid()) {
-      snackbar.show({
-        title: 'Session Expired',
-        message: 'Please log in again to create a new session',
-        tone: 'error',
-      });
-      return;
+      // Replaced while the sign-in holds; a refused bearer token signs out.
+      const outcome = await renewSession();
+      if (outcome === 'failed') {
+        snackbar.show({
+          title: 'Session Expired',
+          message: 'A new session could not be created. Check your connection and try again.',
+          tone: 'error',
+        });
+      }
+      if (outcome !== 'renewed') return;
     }
     const store = this._store;
     const configText = configTextFor(server, readProtocol(store));
@@ -328,7 +333,8 @@ export class HomeController extends Controller {
   checkSession(): void {
     if (AppHelper.isSessionInvalid()) {
       log('Check Session Failed');
-      signOut();
+      // A new session while the sign-in holds; a refused bearer token signs out.
+      void renewSession();
     } else {
       log('Check Session Passed');
     }

@@ -90,6 +90,17 @@ export function listAnswer(...ids: number[]): SessionAnswer {
   return { status: 200, bodyText: JSON.stringify({ sessions: ids.map((id) => sessionJson(id)) }) };
 }
 
+/** The session service's answer to a new session: id 124, user "lm-new". */
+export const sessionCreated: SessionAnswer = {
+  status: 200,
+  bodyText: JSON.stringify({
+    session_id: 124,
+    username: 'lm-new',
+    password: 'new-secret',
+    'expires at': '2030-01-01T00:00:00Z',
+  }),
+};
+
 const hoursFromNow = (h: number) => `${new Date(Date.now() + h * 3_600_000).toISOString().slice(0, 19)}Z`;
 
 /** A store as sign-in leaves it: tokens, e-mail, consent and a VPN session valid for an hour. */

@@ -1,0 +1,89 @@
+// An expired VPN session is replaced while the account's sign-in still holds: the old session
+// is ended at the session service and a new one created, so the user stays signed in. Only a
+// refused bearer token signs out.
+
+import { log } from '../app/log.ts';
+import { snackbar } from '../app/snackbar.ts';
+import { sessionRequest } from '../services/sessionService.ts';
+import { getStore } from '../store/localStore.ts';
+import type { JsonObject } from '../utils/json.ts';
+import { parseObject, storeSession } from './authController.ts';
+import { signOut, storedSessionId } from './signOut.ts';
+
+export const DEVICE_LIMIT = 'Maximum sessions reached.';
+
+/**
+ * "renewed": new credentials are stored. "signed-out": the bearer token was refused (or there
+ * is none) and the user was signed out. "limit": the account is at its device limit.
+ * "failed": no usable answer; the old credentials stay and a later check tries again.
+ */
+export type RenewOutcome = 'renewed' | 'signed-out' | 'limit' | 'failed';
+
+let running: Promise<RenewOutcome> | null = null;
+
+/** Checks that overlap share one renewal, so they never ask for two sessions. */
+export function renewSession(): Promise<RenewOutcome> {
+  running ??= renew().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+function refused(): RenewOutcome {
+  signOut();
+  snackbar.show({
+    title: 'Session Expired',
+    message: 'Please log in again to create a new session',
+    tone: 'error',
+  });
+  return 'signed-out';
+}
+
+/** Credentials the tunnel can start with; anything less is no renewal. */
+function usable(body: JsonObject): boolean {
+  return (
+    body.session_id !== undefined &&
+    body.session_id !== null &&
+    typeof body.username === 'string' &&
+    typeof body.password === 'string' &&
+    typeof body['expires at'] === 'string'
+  );
+}
+
+async function renew(): Promise<RenewOutcome> {
+  const store = getStore();
+  const token = store.getString('bearer_token');
+  // The API client empties the token when the backend refuses it.
+  if (token === undefined || token === '') return refused();
+  const old = storedSessionId();
+  // Signed out, or signed in afresh, while a request was on its way: its answer is stale.
+  const stale = () => store.getString('bearer_token') !== token || storedSessionId() !== old;
+  try {
+    // Ended first, so the new session never takes the account past its device limit.
+    if (old !== undefined && /^\d+$/.test(old)) {
+      const ended = await sessionRequest('DELETE', old, token);
+      if (stale()) return 'failed';
+      if (ended.status === 401) return refused();
+    }
+    const answer = await sessionRequest('POST', '', token);
+    if (stale()) return 'failed';
+    if (answer.status === 401) return refused();
+    const body = parseObject(answer.bodyText);
+    if (answer.status === 200 && body && usable(body)) {
+      storeSession(store, body);
+      log('VPN session renewed');
+      return 'renewed';
+    }
+    if (body?.detail === DEVICE_LIMIT) {
+      snackbar.show({
+        title: DEVICE_LIMIT,
+        message: 'End a session in Manage Sessions to connect on this device.',
+        tone: 'error',
+      });
+      return 'limit';
+    }
+    return 'failed';
+  } catch {
+    return 'failed';
+  }
+}
