@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { NavigatorHost } from '../platform/navigation/NavigatorHost.tsx';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { routeTable } from '../routes.tsx';
+import { PushBannerHost } from './PushBannerHost.tsx';
 import { SnackbarHost } from './SnackbarHost.tsx';
 
 export const APP_TITLE = 'Lumaro';
@@ -17,6 +18,7 @@ export function MyApp() {
     <IonApp>
       <NavigatorHost nav={navigator} routes={routeTable} />
       <SnackbarHost />
+      <PushBannerHost />
     </IonApp>
   );
 }

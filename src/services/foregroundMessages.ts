@@ -1,22 +1,27 @@
-// Foreground push messages for the app's own screens (the bell's unread count, the in-app
-// banner), beside the local notification the push set-up shows for each.
+// Foreground push messages for the app's own screens: every one (the bell's unread count),
+// and those the system could not show as a notification (the in-app banner).
 
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 
 type Listener = (message: PushMessage) => void;
 
-const listeners = new Set<Listener>();
+function broadcast() {
+  const listeners = new Set<Listener>();
+  return {
+    /** Gives the function that ends the subscription. */
+    listen(listener: Listener): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    publish(message: PushMessage): void {
+      for (const listener of [...listeners]) listener(message);
+    },
+  };
+}
 
-export const foregroundMessages = {
-  /** Gives the function that ends the subscription. */
-  listen(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+export const foregroundMessages = broadcast();
 
-  publish(message: PushMessage): void {
-    for (const listener of [...listeners]) listener(message);
-  },
-};
+/** Messages with a title or a body that no system notification showed. */
+export const unshownMessages = broadcast();

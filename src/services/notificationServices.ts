@@ -20,11 +20,11 @@ import {
 import { getStore } from '../store/localStore.ts';
 import { ApiClient } from './apiClient.ts';
 import { endpoints } from './endpoints.ts';
-import { foregroundMessages } from './foregroundMessages.ts';
+import { foregroundMessages, unshownMessages } from './foregroundMessages.ts';
 
 export type LocalNotificationFacility = Pick<
   LocalNotificationsPlugin,
-  'schedule' | 'createChannel' | 'addListener'
+  'schedule' | 'createChannel' | 'addListener' | 'checkPermissions'
 >;
 
 export const INBOX_ROUTE = '/notifications';
@@ -177,7 +177,18 @@ export class NotificationServices {
       this.messaging.onMessage((message) => {
         if (!active) return;
         this.initLocalNotifications().catch(logError);
-        this.showNotification(message).catch(logError);
+        this.showNotification(message)
+          .then(
+            () => this._systemCanShow(),
+            (e: unknown) => {
+              logError(e);
+              return false;
+            },
+          )
+          .then((shown) => {
+            const { title, body } = message.notification ?? {};
+            if (!shown && (title || body)) unshownMessages.publish(message);
+          });
         foregroundMessages.publish(message);
       }),
     );
@@ -216,6 +227,15 @@ export class NotificationServices {
       await this.localNotifications.createChannel({ id: channelId, ...CHANNEL_SETTINGS });
     }
     await this.localNotifications.schedule({ notifications: [notification] });
+  }
+
+  /** Whether the system shows notifications at all: allowed, and a facility that answers. */
+  private async _systemCanShow(): Promise<boolean> {
+    try {
+      return (await this.localNotifications.checkPermissions()).display === 'granted';
+    } catch {
+      return false;
+    }
   }
 
   async setupInteractMessage(): Promise<void> {
