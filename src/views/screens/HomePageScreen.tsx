@@ -42,6 +42,7 @@ import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
 import { IconButton } from '../widgets/IconButton.tsx';
+import { LogoutDialog } from '../widgets/LogoutDialog.tsx';
 import './homePage.css';
 
 // Loaded when it opens: its password field is the one text input the home screen needs.
@@ -176,7 +177,9 @@ const SideMenu = observer(function SideMenu({
   };
   const logOut = () => {
     void close();
-    home.logOut();
+    // A tunnel that is up or coming up would go down with the sign-out: ask first.
+    if (home.vpnState === STAGE_DISCONNECTED) home.logOut();
+    else navigator.showDialog('logout', () => <LogoutDialog home={home} />, { dismissible: true });
   };
   return (
     // The menu stays mounted under later pages; a swipe there must not open it.

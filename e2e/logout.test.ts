@@ -1,0 +1,38 @@
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { servers } from './pages/servers.ts';
+import { stack, storeKeys } from './support/backend.ts';
+import { liveSessionIds, openSignedIn } from './support/signIn.ts';
+
+test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" ends it and signs out', async ({
+  page,
+  emulator,
+}) => {
+  const { access } = await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+
+  const dialog = page.getByTestId('logout-dialog');
+  await h.menuItem('Logout');
+  await expect(dialog.getByRole('heading', { name: 'Disconnect and log out?' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(h.status).toHaveText('VPN is ON');
+  expect(await stack(page)).toEqual(['/']);
+
+  await h.menuItem('Logout');
+  await dialog.getByRole('button', { name: 'Log out' }).click();
+  await expect.poll(() => stack(page)).toEqual(['/login']);
+  expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
+  await expect.poll(() => liveSessionIds(emulator, access)).toEqual([]);
+});
+
+test('Logout with the tunnel down signs out at once', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await home(page).menuItem('Logout');
+  await expect.poll(() => stack(page)).toEqual(['/login']);
+  await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+});
