@@ -17,6 +17,8 @@ test('logout from the menu stops the tunnel, ends the session and leaves only th
   await expect(h.status).toHaveText('VPN is ON');
 
   await h.menuItem('Logout');
+  // With the tunnel up the sign-out is confirmed first.
+  await h.confirmLogout();
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
   await expect.poll(() => liveSessionIds(emulator, access)).toEqual([]);

@@ -15,16 +15,15 @@ test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" en
   await h.connect();
   await expect(h.status).toHaveText('VPN is ON');
 
-  const dialog = page.getByTestId('logout-dialog');
   await h.menuItem('Logout');
-  await expect(dialog.getByRole('heading', { name: 'Disconnect and log out?' })).toBeVisible();
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(h.logoutDialog.getByRole('heading', { name: 'Disconnect and log out?' })).toBeVisible();
+  await h.cancelLogout();
+  await expect(h.logoutDialog).toHaveCount(0);
   await expect(h.status).toHaveText('VPN is ON');
   expect(await stack(page)).toEqual(['/']);
 
   await h.menuItem('Logout');
-  await dialog.getByRole('button', { name: 'Log out' }).click();
+  await h.confirmLogout();
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
   await expect.poll(() => liveSessionIds(emulator, access)).toEqual([]);
@@ -34,5 +33,5 @@ test('Logout with the tunnel down signs out at once', async ({ page, emulator })
   await openSignedIn(page, emulator);
   await home(page).menuItem('Logout');
   await expect.poll(() => stack(page)).toEqual(['/login']);
-  await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
+  await expect(home(page).logoutDialog).toHaveCount(0);
 });

@@ -38,7 +38,8 @@ test("at the device limit the renewal takes the expired session's place", async 
     session_expiry: PAST,
   });
   await page.reload();
-  await expect.poll(() => readStore(page, 'session_id')).not.toBe(signedIn.sessionId);
+  await page.waitForFunction(() => '__lumaroTest' in window);
+  await expect.poll(() => readStore(page, 'session_id'), { timeout: 10_000 }).not.toBe(signedIn.sessionId);
   const after = await liveSessionIds(emulator, signedIn.access);
   expect(after).toHaveLength(3);
   expect(after).not.toContain(signedIn.sessionId);

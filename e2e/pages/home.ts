@@ -6,6 +6,7 @@ export function home(page: Page) {
   const menu = screen.locator('ion-menu');
   const status = screen.getByTestId('vpn-status');
   const dialog = page.getByTestId('delete-account-dialog');
+  const logoutDialog = page.getByTestId('logout-dialog');
   const dialogPassword = dialog.locator('ion-input input');
   const menuEntry = (label: string) => menu.locator('ion-item', { hasText: label });
   const confirmDelete = () => dialog.getByRole('button', { name: 'Delete Account' }).click();
@@ -45,5 +46,9 @@ export function home(page: Page) {
     confirmDelete,
     toggleDialogPassword: () => dialog.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),
     cancelDialog: () => dialog.getByRole('button', { name: 'Cancel' }).click(),
+    /** "Disconnect and log out?", asked by Logout while the tunnel is not down. */
+    logoutDialog,
+    confirmLogout: () => logoutDialog.getByRole('button', { name: 'Log out' }).click(),
+    cancelLogout: () => logoutDialog.getByRole('button', { name: 'Cancel' }).click(),
   };
 }

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { close, notifications } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { navigator } from '../platform/navigation/navigator.ts';
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 import { unshownMessages } from '../services/foregroundMessages.ts';
-import './pushBanner.css';
+
+// Loaded with the first message it shows, so start-up does not carry it.
+const PushBanner = lazy(() => import('./PushBanner.tsx'));
 
 const VISIBLE_MS = 6000;
 
@@ -26,36 +26,20 @@ export function PushBannerHost() {
     return () => clearTimeout(timer);
   }, [shown]);
 
-  const { title, body } = shown?.message.notification ?? {};
   return (
     <div className="push-banner-host" role="status" aria-live="polite">
       {shown && (
-        <div className="push-banner" key={shown.id} data-testid="push-banner">
-          <button
-            type="button"
-            className="push-banner-open"
-            onClick={() => {
+        <Suspense fallback={null}>
+          <PushBanner
+            key={shown.id}
+            message={shown.message}
+            onOpen={() => {
               setShown(null);
               navigator.push('/notifications');
             }}
-          >
-            <span className="push-banner-icon" aria-hidden="true">
-              <IonIcon icon={notifications} />
-            </span>
-            <span className="push-banner-text">
-              {title && <strong className="push-banner-title">{title}</strong>}
-              {body && <span className="push-banner-body">{body}</span>}
-            </span>
-          </button>
-          <button
-            type="button"
-            className="push-banner-close"
-            aria-label="Dismiss"
-            onClick={() => setShown(null)}
-          >
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
-        </div>
+            onDismiss={() => setShown(null)}
+          />
+        </Suspense>
       )}
     </div>
   );
