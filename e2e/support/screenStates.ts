@@ -8,6 +8,7 @@ import { otp } from '../pages/otp.ts';
 import { register } from '../pages/register.ts';
 import { servers } from '../pages/servers.ts';
 import { sessions } from '../pages/sessions.ts';
+import { settings } from '../pages/settings.ts';
 import { transactions } from '../pages/transactions.ts';
 import { welcome } from '../pages/welcome.ts';
 import { DEMO, fault, openApp } from './backend.ts';
@@ -175,6 +176,23 @@ export const SCREEN_STATES: ScreenState[] = [
     async reach(page, emulator) {
       await fromMenu(page, emulator, 'Transaction History');
       return transactions(page).cards.first();
+    },
+  },
+  {
+    name: 'settings',
+    async reach(page, emulator) {
+      await fromMenu(page, emulator, 'Settings');
+      return settings(page).protocol('UDP');
+    },
+  },
+  {
+    name: 'logout question',
+    async reach(page, emulator) {
+      const h = await withServer(page, emulator);
+      await h.connect();
+      await expect(h.status).toHaveText('VPN is ON');
+      await h.menuItem('Logout');
+      return h.logoutDialog.getByRole('button', { name: 'Cancel' });
     },
   },
   {

@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonItem,
-  IonList,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/react';
+import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { SettingsController } from '../../controllers/settingsController.ts';
@@ -53,12 +45,10 @@ const SettingsScreen = observer(function SettingsScreen() {
             ? 'When on, Lumaro connects to your last server as it opens.'
             : 'Connecting when Lumaro starts needs “Remember last server”.'}
         </p>
-        <IonList inset className="settings-group">
-          <IonListHeader>
-            <h2 className="settings-heading" id={protocolLabel}>
-              Protocol
-            </h2>
-          </IonListHeader>
+        <section className="settings-group settings-card">
+          <h2 className="settings-heading" id={protocolLabel}>
+            Protocol
+          </h2>
           <IonRadioGroup
             aria-labelledby={protocolLabel}
             value={settings.protocol}
@@ -75,7 +65,7 @@ const SettingsScreen = observer(function SettingsScreen() {
               </IonRadio>
             </IonItem>
           </IonRadioGroup>
-        </IonList>
+        </section>
         <p className="settings-note">
           The protocol applies from your next connection. A server that offers only one protocol uses that
           one.
