@@ -162,3 +162,36 @@ test('the inbox shows its empty text for an empty list', async ({ page, emulator
   await home(page).bell.click();
   await expect(inbox(page).empty).toBeVisible();
 });
+
+test('a failed inbox says so with "Try again"; the pull-down reloads an empty inbox too', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  await fault(emulator, {
+    path: '/api/v1/activity/notifications/',
+    mode: 'status',
+    status: 500,
+    body: '{"detail":"Server error."}',
+    times: 1,
+  });
+  await home(page).bell.click();
+  const box = inbox(page);
+  await expect(box.failed).toContainText('The notifications could not be loaded.');
+  await expect(box.empty).toHaveCount(0);
+  await box.tryAgain();
+  await expect.poll(() => box.titles()).toEqual(SEEDED);
+  await box.back();
+
+  await fault(emulator, {
+    path: '/api/v1/activity/notifications/',
+    mode: 'status',
+    status: 200,
+    body: '[]',
+    times: 1,
+  });
+  await home(page).bell.click();
+  await expect(box.empty).toBeVisible();
+  await box.pullDown();
+  await expect.poll(() => box.titles()).toEqual(SEEDED);
+});

@@ -11,7 +11,7 @@ test.beforeEach(async ({ page }) => {
   await login(page).forgotPassword();
 });
 
-test('a reset link is mailed; the dialog returns to a login above the reset screen', async ({
+test('a reset link is mailed; the dialog returns to the login beneath the reset screen', async ({
   page,
   emulator,
 }) => {
@@ -26,7 +26,7 @@ test('a reset link is mailed; the dialog returns to a login above the reset scre
 
   await f.dialogReturnToLogin();
   await expect(login(page).screen).toBeVisible();
-  expect(await stack(page)).toEqual(['/', '/login', '/forgot-password', '/login']);
+  expect(await stack(page)).toEqual(['/', '/login']);
 });
 
 test('the field checks the address before anything is sent', async ({ page }) => {
@@ -77,8 +77,27 @@ test('while sending, the button says "Verifying..." and taps send nothing more',
   expect(sent).toBe(1);
 });
 
-test('"Return to Login" on the screen replaces the reset screen only', async ({ page }) => {
+test('"Return to Login" on the screen goes back to the login beneath it', async ({ page }) => {
   await forgotPassword(page).returnToLogin();
   await expect(login(page).screen).toBeVisible();
-  expect(await stack(page)).toEqual(['/', '/login', '/login']);
+  expect(await stack(page)).toEqual(['/', '/login']);
+});
+
+test('a login still running when "Forgot password?" opens neither takes the reset screen nor its label', async ({
+  page,
+  emulator,
+}) => {
+  await forgotPassword(page).returnToLogin();
+  const l = login(page);
+  await fault(emulator, { path: '/api/v1/auth/jwt/generate-otp/', mode: 'delay', delayMs: 1500, times: 1 });
+  const answered = page.waitForResponse((r) => r.url().includes('/generate-otp/'));
+  await l.signIn(DEMO.email, DEMO.password);
+  await expect(l.submitButton).toHaveText('Logging In');
+  await l.forgotPassword();
+  const f = forgotPassword(page);
+  await expect(f.submitButton).toHaveText('Send Email');
+  await answered;
+  await page.waitForTimeout(300);
+  await expect(f.screen).toBeVisible();
+  expect(await stack(page)).toEqual(['/', '/login', '/forgot-password']);
 });

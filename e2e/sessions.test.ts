@@ -2,7 +2,7 @@ import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
 import { sessions } from './pages/sessions.ts';
-import { stack, storeKeys } from './support/backend.ts';
+import { fault, stack, storeKeys } from './support/backend.ts';
 import { createSession, liveSessionIds, openSignedIn } from './support/signIn.ts';
 
 test("ending another device's session removes only its card", async ({ page, emulator }) => {
@@ -25,12 +25,16 @@ test("ending another device's session removes only its card", async ({ page, emu
   expect(other.session_id).not.toBe(sessionId);
 });
 
-test("ending this device's own session signs out and says so", async ({ page, emulator }) => {
+test("ending this device's own session signs out and says it was ended here", async ({ page, emulator }) => {
   const { access } = await openSignedIn(page, emulator);
   await home(page).menuItem('Manage Sessions');
-  await sessions(page).end('This test phone');
+  const s = sessions(page);
+  await expect(s.card('This test phone')).toContainText('This device');
+  await s.askToEnd('This test phone');
+  await expect(s.dialog).toContainText('Ending it signs you out here.');
+  await s.confirmEnd();
   await expect(page.getByTestId('snackbar')).toContainText(
-    'Your session has been deleted. Please log in again!',
+    "You ended this device's session here. Please log in again to use the VPN.",
   );
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
@@ -46,4 +50,41 @@ test('a session whose device sent no name is an "Unknown Device"', async ({ page
   await createSession(emulator, access, '');
   await home(page).menuItem('Manage Sessions');
   await expect(sessions(page).card('Unknown Device')).toBeVisible();
+});
+
+test('ending a session asks first; "Cancel" ends nothing', async ({ page, emulator }) => {
+  const { access, sessionId } = await openSignedIn(page, emulator);
+  const other = await createSession(emulator, access, 'Pixel 8 in the kitchen');
+  await home(page).menuItem('Manage Sessions');
+  const s = sessions(page);
+  await expect(s.card('Pixel 8 in the kitchen')).not.toContainText('This device');
+  await s.askToEnd('Pixel 8 in the kitchen');
+  await expect(s.dialog).toBeVisible();
+  await s.cancelEnd();
+  await expect(s.dialog).toHaveCount(0);
+  await expect(s.cards).toHaveCount(2);
+  expect((await liveSessionIds(emulator, access)).sort()).toEqual([sessionId, other.session_id].sort());
+});
+
+test('loading, failure and empty are three looks; "Try again" loads the list', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await fault(emulator, {
+    path: '/service/sessions/',
+    method: 'GET',
+    mode: 'delay',
+    delayMs: 1500,
+    times: 1,
+  });
+  await home(page).menuItem('Manage Sessions');
+  const s = sessions(page);
+  await expect(s.spinner).toBeVisible();
+  await expect(s.cards).toHaveCount(1);
+  await s.back();
+
+  await fault(emulator, { path: '/service/sessions/', method: 'GET', mode: 'status', status: 500, times: 1 });
+  await home(page).menuItem('Manage Sessions');
+  await expect(s.failed).toContainText('The sessions could not be loaded.');
+  await expect(s.empty).toHaveCount(0);
+  await s.tryAgain();
+  await expect(s.cards).toHaveCount(1);
 });

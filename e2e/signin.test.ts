@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
+import { sessions } from './pages/sessions.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, fault, openApp, readStore, stack, storeKeys } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
@@ -151,7 +152,10 @@ test('the code boxes take digits only, with the numeric keyboard and the one-tim
   expect(values).toBe('123');
 });
 
-test('at the device limit the message shows and the tokens stay', async ({ page, emulator }) => {
+test('at the device limit the tokens stay: end another session there, then finish without a new code', async ({
+  page,
+  emulator,
+}) => {
   await fillSessions(emulator, (await apiToken(emulator)).access, 3);
   const o = otp(page);
   await login(page).signIn(DEMO.email, DEMO.password);
@@ -164,9 +168,24 @@ test('at the device limit the message shows and the tokens stay', async ({ page,
   expect(await readStore(page, 'refresh_token')).toMatch(/^ey/);
   expect(await readStore(page, 'session_id')).toBeNull();
   expect(await stack(page)).toEqual(['/', '/otp']);
+
+  await o.manageSessions();
+  const s = sessions(page);
+  await expect(s.cards).toHaveCount(3);
+  await s.end('Other device 1');
+  await expect(s.cards).toHaveCount(2);
+  await s.back();
+  await o.continueSignIn();
+  await expect(home(page)).toBeVisible();
+  expect(await stack(page)).toEqual(['/home']);
+  expect(await readStore(page, 'session_id')).toEqual(expect.any(Number));
+  expect(await mailbox(emulator).codeCount(DEMO.email)).toBe(2);
 });
 
-test('a refused session shows its text and clears the store', async ({ page, emulator }) => {
+test('a refused session shows its text, clears the store and offers only the way back', async ({
+  page,
+  emulator,
+}) => {
   await fault(emulator, {
     path: '/service/sessions/',
     method: 'POST',
@@ -180,9 +199,23 @@ test('a refused session shows its text and clears the store', async ({ page, emu
 
   await expect(o.errorRow).toHaveText('Session service is down.');
   await expect.poll(() => storeKeys(page)).toEqual(['privacy_policy_accepted']);
+  // No code can be checked and no code resent without the stored sign-in: the way back is offered at once.
+  await expect(o.screen.getByRole('status')).toContainText('Please return to login and sign in again.');
+  await expect(o.boxes).toHaveCount(0);
+  await expect(o.countdown).toHaveCount(0);
+  await o.returnToLogin();
+  await expect(login(page).screen).toBeVisible();
+  expect(await stack(page)).toEqual(['/login']);
+});
 
-  // Another code on the same screen finds no sign-in left, and the field comes back.
-  await o.enter('123456');
-  await expect(o.errorRow).toHaveText('Your sign-in has expired. Please log in again.');
-  await expect(o.boxes.first()).toBeVisible();
+test('the code screen shows the address the code went to, and "Change" goes back to the login', async ({
+  page,
+}) => {
+  const o = otp(page);
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await expect(o.address).toHaveText(`Sent to ${DEMO.email} Change`);
+  await o.changeAddress();
+  await expect(login(page).screen).toBeVisible();
+  expect(await stack(page)).toEqual(['/login']);
+  expect(await readStore(page, 'user_email')).toBeNull();
 });

@@ -65,3 +65,23 @@ test('an empty history says so', async ({ page, emulator }) => {
   await home(page).menuItem('Transaction History');
   await expect(transactions(page).empty).toBeVisible();
 });
+
+test('a history that could not be loaded says so, not that there are no transactions', async ({
+  page,
+  emulator,
+}) => {
+  await fault(emulator, {
+    path: '/api/v1/subscription/transaction/',
+    mode: 'status',
+    status: 503,
+    body: '{"detail":"Unavailable."}',
+    times: 1,
+  });
+  await openSignedIn(page, emulator);
+  await home(page).menuItem('Transaction History');
+  const t = transactions(page);
+  await expect(t.failed).toContainText('The transactions could not be loaded.');
+  await expect(t.empty).toHaveCount(0);
+  await t.tryAgain();
+  await expect(t.cards).toHaveCount(5);
+});

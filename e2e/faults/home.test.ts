@@ -162,8 +162,8 @@ for (const c of serverListFaults) {
   test(`servers/details: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, serverList, c));
 }
 
-// A deletion that is refused or never answered says "Incorrect Password", whatever the cause,
-// and keeps the account and the signed-in state.
+// A deletion that is refused or never answered keeps the account and the signed-in state, and
+// says which of the two it was.
 const deletion: Scenario = {
   op: { path: '/api/v1/auth/delete-user/', method: 'POST' },
   async open(page, emulator) {
@@ -189,11 +189,22 @@ const deletion: Scenario = {
 };
 
 const INCORRECT = 'Incorrect Password';
+// Without an answer nothing was said about the password.
+const UNREACHABLE = 'The service could not be reached. Please check your connection and try again.';
 const deletionFaults = everyFault(
-  { noAnswer: INCORRECT, dropped: INCORRECT, html502: INCORRECT, huge: INCORRECT },
+  {
+    noAnswer: UNREACHABLE,
+    dropped: UNREACHABLE,
+    html502: UNREACHABLE,
+    huge: UNREACHABLE,
+  },
   [
     [json(400, { detail: 42 }), INCORRECT],
     [json(200, { detail: 'Account deleted.' }), INCORRECT],
+    [
+      json(503, { detail: 'Maintenance.' }),
+      'The account could not be deleted right now. Please try again later.',
+    ],
   ],
 );
 

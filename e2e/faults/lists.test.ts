@@ -1,5 +1,5 @@
 // Faults on the two read-only lists: the notification inbox and the transaction history. A
-// failed first load shows the list's empty text; leaving and opening the screen loads again.
+// failed first load says so (never the list's empty text); leaving and opening the screen loads again.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { home } from '../pages/home.ts';
@@ -14,6 +14,7 @@ async function openHome(page: Page, emulator: string) {
 }
 
 const NO_NOTIFICATIONS = 'No notifications found';
+const NOT_LOADED = 'The notifications could not be loaded.';
 
 const notifications: Scenario = {
   op: { path: '/api/v1/activity/notifications/', method: 'GET' },
@@ -35,15 +36,16 @@ const notifications: Scenario = {
 
 const notificationFaults = everyFault(
   {
-    noAnswer: NO_NOTIFICATIONS,
-    dropped: NO_NOTIFICATIONS,
-    html502: NO_NOTIFICATIONS,
-    huge: NO_NOTIFICATIONS,
+    noAnswer: NOT_LOADED,
+    dropped: NOT_LOADED,
+    html502: NOT_LOADED,
+    huge: NOT_LOADED,
   },
   [
-    [json(200, { results: [{ title: 'Hidden', message: 'x' }] }), NO_NOTIFICATIONS],
+    [json(200, { results: [{ title: 'Hidden', message: 'x' }] }), NOT_LOADED],
+    // A list whose only object cannot be read is a list: empty once that object is skipped.
     [json(200, [{ title: 42, message: null, created_at: 'yesterday' }]), NO_NOTIFICATIONS],
-    [json(500, { detail: 42 }), NO_NOTIFICATIONS],
+    [json(500, { detail: 42 }), NOT_LOADED],
   ],
 );
 
@@ -51,7 +53,7 @@ for (const c of notificationFaults) {
   test(`notifications: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, notifications, c));
 }
 
-// The history has no loading indicator: its console line tells that a failed load is over.
+// The console line tells that a failed load is over; the screen then says the list could not be loaded.
 const history: Scenario<Shown> = {
   op: { path: '/api/v1/subscription/transaction/', method: 'GET' },
   async open(page, emulator) {
@@ -63,7 +65,9 @@ const history: Scenario<Shown> = {
     const t = transactions(page);
     if (line) await expectConsoleLine(page, line);
     await expect(t.title).toHaveText('Transaction History');
-    if (cards.length === 0) await expect(t.empty).toBeVisible();
+    if (line) await expect(t.failed).toContainText('The transactions could not be loaded.');
+    else if (cards.length === 0) await expect(t.empty).toBeVisible();
+    if (line) await expect(t.empty).toHaveCount(0);
     await expect(t.cards.locator('h2')).toHaveText(cards);
   },
   async recovers(page) {

@@ -23,9 +23,9 @@ async function openHome(page: Page, emulator: string) {
   await expect(home(page).screen).toBeVisible();
 }
 
-// The list's result is not shown: a failed first load leaves the empty text, and opening the
-// screen again loads again.
-const NONE = 'No active sessions found.';
+// A failed first load says so, not that there are no sessions; opening the screen again
+// loads again.
+const NONE = 'The sessions could not be loaded.';
 
 const sessionList: Scenario = {
   op: { path: '/service/sessions/', method: 'GET' },

@@ -7,6 +7,8 @@ export function inbox(page: Page) {
   return {
     screen,
     cards,
+    failed: screen.getByTestId('list-failed'),
+    tryAgain: () => screen.getByRole('button', { name: 'Try again' }).click(),
     spinner: screen.getByTestId('inbox-loading'),
     empty: screen.getByText('No notifications found', { exact: true }),
     title: screen.locator('ion-title'),

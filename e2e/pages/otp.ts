@@ -30,6 +30,10 @@ export function otp(page: Page) {
         );
       }, text);
     },
+    address: screen.getByTestId('otp-address'),
+    changeAddress: () => screen.getByRole('button', { name: 'Change' }).click(),
+    manageSessions: () => screen.getByRole('button', { name: 'Manage Sessions' }).click(),
+    continueSignIn: () => screen.getByRole('button', { name: 'Continue Signing In' }).click(),
     resend: () => resendButton.click(),
     returnToLogin: () => returnButton.click(),
   };

@@ -17,6 +17,8 @@ export function transactions(page: Page) {
   return {
     screen,
     cards,
+    failed: screen.getByTestId('list-failed'),
+    tryAgain: () => screen.getByRole('button', { name: 'Try again' }).click(),
     empty: screen.getByText('No Transactions Available', { exact: true }),
     title: screen.locator('ion-title'),
     back: () => screen.getByRole('button', { name: 'Back' }).click(),

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
-import { AuthController } from './authController.ts';
+import { AuthController, DELETE_FAILED, DELETE_UNREACHABLE } from './authController.ts';
 
 let server: Server;
 let answer: { status: number; body: string };
@@ -56,23 +56,25 @@ describe('deleteAccount', () => {
     ]);
   });
 
-  it.each([
-    [200, '{}'],
-    [400, '{"detail":"Incorrect password."}'],
-    [500, '<html>'],
-  ])('takes a %i as a wrong password', async (status, body) => {
+  it.each<[number, string, string]>([
+    [200, '{}', 'Incorrect Password'],
+    [400, '{"current_password":["Invalid password."]}', 'Incorrect Password'],
+    [500, '{"detail":"Server error."}', DELETE_FAILED],
+    // An answer that cannot be read counts as none.
+    [502, '<html>', DELETE_UNREACHABLE],
+  ])('takes a %i as a failure: %s', async (status, body, message) => {
     answer = { status, body };
-    await expect(new AuthController().deleteAccount('')).resolves.toEqual({
-      success: false,
-      message: 'Incorrect Password',
-    });
+    await expect(new AuthController().deleteAccount('')).resolves.toEqual({ success: false, message });
   });
 
-  it('takes no connection as a wrong password too', async () => {
+  it('says the service could not be reached when no answer came, not that the password is wrong', async () => {
     const saved = config.backendOrigin;
     config.backendOrigin = 'http://127.0.0.1:1';
     try {
-      await expect(new AuthController().deleteAccount('x')).resolves.toMatchObject({ success: false });
+      await expect(new AuthController().deleteAccount('x')).resolves.toEqual({
+        success: false,
+        message: DELETE_UNREACHABLE,
+      });
     } finally {
       config.backendOrigin = saved;
     }

@@ -1,7 +1,7 @@
 // The account controller: sign-in, the VPN session, registration, password reset,
 // sign-out and account deletion. One shared instance; `isLoading` guards the account screens.
 
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
@@ -26,6 +26,9 @@ export const TOKEN_NOT_FOUND = 'Token not found';
 export const SESSION_UNPARSABLE = 'Failed to parse session data';
 export const SESSION_REFUSED = 'An error occurred';
 export const SESSION_UNREACHABLE = 'Could not reach the session service';
+export const DELETE_UNREACHABLE =
+  'The service could not be reached. Please check your connection and try again.';
+export const DELETE_FAILED = 'The account could not be deleted right now. Please try again later.';
 
 export function parseObject(text: string): JsonObject | undefined {
   try {
@@ -69,16 +72,37 @@ export function storeSession(store: LocalStore, body: JsonObject): void {
   store.set('session_expiry', body['expires at']);
 }
 
+export type AuthOperation =
+  'login' | 'verifyOtp' | 'resendOtp' | 'createSession' | 'registration' | 'forgotPassword';
+
 export class AuthController extends Controller {
-  isLoading = false;
+  /** The operations under way; a screen shows its own one's progress, not another screen's. */
+  running: AuthOperation[] = [];
 
   constructor() {
     super();
-    makeObservable<AuthController, '_setLoading'>(this, { isLoading: observable, _setLoading: action });
+    makeObservable<AuthController, '_setLoading'>(this, {
+      running: observable,
+      isLoading: computed,
+      _setLoading: action,
+    });
   }
 
-  protected _setLoading(value: boolean): void {
-    this.isLoading = value;
+  /** Any operation under way: the shared guard against a second submission. */
+  get isLoading(): boolean {
+    return this.running.length > 0;
+  }
+
+  isRunning(operation: AuthOperation): boolean {
+    return this.running.includes(operation);
+  }
+
+  protected _setLoading(value: boolean, operation: AuthOperation): void {
+    if (value) this.running.push(operation);
+    else {
+      const i = this.running.indexOf(operation);
+      if (i >= 0) this.running.splice(i, 1);
+    }
   }
 
   // ---- sign-in
@@ -87,7 +111,7 @@ export class AuthController extends Controller {
   async login(email: string, password: string): Promise<ResponseModel> {
     const store = getStore();
     const client = new ApiClient(store);
-    this._setLoading(true);
+    this._setLoading(true, 'login');
     try {
       const answer = await this.loginClient(client, email, password);
       if (answer.statusCode !== 200) return failure(answer);
@@ -96,7 +120,7 @@ export class AuthController extends Controller {
       store.set('otp_reset_token', body.otp_reset_token);
       return codeSent(store, body, email);
     } finally {
-      this._setLoading(false);
+      this._setLoading(false, 'login');
     }
   }
 
@@ -108,7 +132,7 @@ export class AuthController extends Controller {
   async verifyOtp(code: string): Promise<ResponseModel> {
     const store = getStore();
     const client = new ApiClient(store);
-    this._setLoading(true);
+    this._setLoading(true, 'verifyOtp');
     try {
       const email = store.getString('user_email');
       if (!email) return { success: false, message: SIGN_IN_EXPIRED };
@@ -128,7 +152,7 @@ export class AuthController extends Controller {
         return { success: false, message: e instanceof Error && e.message ? e.message : GENERIC_FAILURE };
       }
     } finally {
-      this._setLoading(false);
+      this._setLoading(false, 'verifyOtp');
     }
   }
 
@@ -145,7 +169,7 @@ export class AuthController extends Controller {
   async resendOtp(): Promise<ResponseModel> {
     const store = getStore();
     const client = new ApiClient(store);
-    this._setLoading(true);
+    this._setLoading(true, 'resendOtp');
     try {
       const email = store.getString('user_email');
       const resetToken = store.getString('otp_reset_token');
@@ -156,7 +180,7 @@ export class AuthController extends Controller {
       if (!body) return { success: false, message: GENERIC_FAILURE };
       return codeSent(store, body, email);
     } finally {
-      this._setLoading(false);
+      this._setLoading(false, 'resendOtp');
     }
   }
 
@@ -176,7 +200,7 @@ export class AuthController extends Controller {
     const store = getStore();
     const token = store.getString('bearer_token');
     if (token === undefined) return TOKEN_NOT_FOUND;
-    this._setLoading(true);
+    this._setLoading(true, 'createSession');
     try {
       let answer: Awaited<ReturnType<typeof sessionRequest>>;
       try {
@@ -193,7 +217,7 @@ export class AuthController extends Controller {
       const detail = body?.detail;
       return typeof detail === 'string' ? detail : SESSION_REFUSED;
     } finally {
-      this._setLoading(false);
+      this._setLoading(false, 'createSession');
     }
   }
 
@@ -201,13 +225,13 @@ export class AuthController extends Controller {
 
   async registration(email: string, password: string, rePassword: string): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
-    this._setLoading(true);
+    this._setLoading(true, 'registration');
     try {
       const deviceId = await getDeviceId();
       const answer = await this.registrationClient(client, email, password, rePassword, deviceId);
       return answer.statusCode === 201 ? { success: true, message: REGISTERED } : failure(answer);
     } finally {
-      this._setLoading(false);
+      this._setLoading(false, 'registration');
     }
   }
 
@@ -228,14 +252,14 @@ export class AuthController extends Controller {
   async forgotPassword(email: string): Promise<ResponseModel> {
     const store = getStore();
     const client = new ApiClient(store);
-    this._setLoading(true);
+    this._setLoading(true, 'forgotPassword');
     try {
       const answer = await this.forgotPasswordClient(client, email);
       if (answer.statusCode !== 200 && answer.statusCode !== 204) return failure(answer);
       store.set('user_email', email);
       return { success: true, message: RESET_LINK_SENT };
     } finally {
-      this._setLoading(false);
+      this._setLoading(false, 'forgotPassword');
     }
   }
 
@@ -259,9 +283,11 @@ export class AuthController extends Controller {
   async deleteAccount(password: string): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
     const answer = await this.deleteAccountClient(client, password);
-    return answer.statusCode === 204
-      ? { success: true, message: 'Account Deleted Successfully' }
-      : { success: false, message: 'Incorrect Password' };
+    if (answer.statusCode === 204) return { success: true, message: 'Account Deleted Successfully' };
+    // Only an answer can judge the password: no answer, or a failing service, says so instead.
+    if (answer.statusCode === 0) return { success: false, message: DELETE_UNREACHABLE };
+    if (answer.statusCode >= 500) return { success: false, message: DELETE_FAILED };
+    return { success: false, message: 'Incorrect Password' };
   }
 
   deleteAccountClient(client: ApiClient, password: string): Promise<ApiResponse> {

@@ -133,8 +133,8 @@ describe('deleteSession', () => {
     expect(vpn.state.sent).toEqual(['stop']);
     expect(navigator.top?.name).toBe('/login');
     expect(snackbar.current).toMatchObject({
-      title: 'Session Expired',
-      message: 'Your session has been deleted. Please log in again!',
+      title: 'Session Ended',
+      message: "You ended this device's session here. Please log in again to use the VPN.",
     });
   });
 

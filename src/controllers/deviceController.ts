@@ -34,12 +34,16 @@ function readSessions(bodyText: string): SessionModel[] {
 export class DeviceController extends Controller {
   sessions: SessionModel[] = [];
   isLoading = false;
+  /** The last load ended without a readable list; the screen says so instead of "empty". */
+  loadFailed = false;
 
   constructor() {
     super();
-    makeObservable<DeviceController, '_setLoading' | '_setSessions'>(this, {
+    makeObservable<DeviceController, '_setLoading' | '_setSessions' | '_setFailed'>(this, {
       sessions: observableShallow,
       isLoading: observable,
+      loadFailed: observable,
+      _setFailed: action,
       _setLoading: action,
       _setSessions: action,
     });
@@ -54,6 +58,10 @@ export class DeviceController extends Controller {
     this.isLoading = value;
   }
 
+  private _setFailed(value: boolean): void {
+    this.loadFailed = value;
+  }
+
   private _setSessions(sessions: SessionModel[]): void {
     this.sessions = sessions;
   }
@@ -64,14 +72,20 @@ export class DeviceController extends Controller {
    */
   async fetchSessions(): Promise<ResponseModel> {
     const token = getStore().getString('bearer_token');
-    if (token === undefined) return TOKEN_NOT_FOUND;
+    if (token === undefined) {
+      this._setFailed(true);
+      return TOKEN_NOT_FOUND;
+    }
     this._setLoading(true);
+    let failed = true;
     try {
       const answer = await sessionRequest('GET', '', token);
       if (answer.status !== 200) return { success: false, message: 'Failed to fetch sessions' };
       this._setSessions(readSessions(answer.bodyText));
+      failed = false;
       return { success: true, message: '' };
     } finally {
+      this._setFailed(failed);
       this._setLoading(false);
     }
   }
@@ -95,9 +109,9 @@ export class DeviceController extends Controller {
       if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {
         snackbar.show({
-          title: 'Session Expired',
-          message: 'Your session has been deleted. Please log in again!',
-          tone: 'error',
+          title: 'Session Ended',
+          message: "You ended this device's session here. Please log in again to use the VPN.",
+          tone: 'info',
         });
       }
     }

@@ -37,12 +37,15 @@ export function notificationsRequest(client: ApiClient): Promise<ApiResponse> {
 export class NotificationController extends Controller {
   notifications: NotificationModel[] = [];
   isLoading = false;
+  /** The last load ended without a readable list. */
+  loadFailed = false;
 
   constructor() {
     super();
     makeObservable<NotificationController, '_setLoading' | '_setNotifications'>(this, {
       notifications: observableShallow,
       isLoading: observable,
+      loadFailed: observable,
       _setLoading: action,
       _setNotifications: action,
     });
@@ -66,7 +69,10 @@ export class NotificationController extends Controller {
         result = { success: true, message: '' };
       }
     } finally {
-      this._setLoading(false);
+      action(() => {
+        this.loadFailed = !result.success;
+        this.isLoading = false;
+      })();
     }
     return result;
   }

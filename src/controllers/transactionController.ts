@@ -1,6 +1,6 @@
 // The account's transaction history, loaded once when the controller starts.
 
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { log } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
@@ -19,13 +19,25 @@ function bodyText(body: JsonValue | undefined): string {
 
 export class TransactionController extends Controller {
   transactions: Transaction[] = [];
+  /** A load is under way, for the screen's spinner. */
+  isLoading = false;
+  /** The last load ended without a readable list. */
+  loadFailed = false;
 
   constructor() {
     super();
-    makeObservable<TransactionController, '_setTransactions'>(this, {
+    makeObservable<TransactionController, '_setTransactions' | '_setState'>(this, {
       transactions: observableShallow,
+      isLoading: observable,
+      loadFailed: observable,
       _setTransactions: action,
+      _setState: action,
     });
+  }
+
+  private _setState(isLoading: boolean, loadFailed: boolean): void {
+    this.isLoading = isLoading;
+    this.loadFailed = loadFailed;
   }
 
   override onInit(): void {
@@ -35,15 +47,21 @@ export class TransactionController extends Controller {
 
   async fetchTransactions(): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
-    const answer = await this.transactionsClient(client);
-    // A 200 whose body is not a list is a failed load too: the list stays as it was.
-    const list = answer.statusCode === 200 ? parseJsonList(answer.body) : null;
-    if (!list) {
-      log(`${FETCH_TRANSACTIONS_FAILED}: ${answer.statusCode} - ${bodyText(answer.body)}`);
-      return { success: false, message: FETCH_TRANSACTIONS_FAILED };
+    this._setState(true, this.loadFailed);
+    let list: JsonValue[] | null = null;
+    try {
+      const answer = await this.transactionsClient(client);
+      // A 200 whose body is not a list is a failed load too: the list stays as it was.
+      list = answer.statusCode === 200 ? parseJsonList(answer.body) : null;
+      if (!list) {
+        log(`${FETCH_TRANSACTIONS_FAILED}: ${answer.statusCode} - ${bodyText(answer.body)}`);
+        return { success: false, message: FETCH_TRANSACTIONS_FAILED };
+      }
+      this._setTransactions(list.map((item) => Transaction.fromJson(item)));
+      return { success: true, message: '' };
+    } finally {
+      this._setState(false, list === null);
     }
-    this._setTransactions(list.map((item) => Transaction.fromJson(item)));
-    return { success: true, message: '' };
   }
 
   transactionsClient(client: ApiClient): Promise<ApiResponse> {

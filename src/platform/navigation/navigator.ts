@@ -94,6 +94,24 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Goes back to the topmost entry named `name`, removing everything above it. Answers false,
+   * and changes nothing, when no such entry is on the stack.
+   */
+  backTo(name: string): boolean {
+    let index = -1;
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      if (this.stack[i].name === name) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) return false;
+    const removed = action(() => this.stack.splice(index + 1))();
+    this.notifyRemoved(removed.reverse());
+    return true;
+  }
+
   /** Removes one given entry (a dialog closing itself) if it is still on the stack. */
   remove(entry: NavEntry): void {
     const index = this.stack.findIndex((e) => e.id === entry.id);

@@ -1,12 +1,16 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { logError } from '../../app/log.ts';
 import { DeviceController } from '../../controllers/deviceController.ts';
+import { storedSessionId } from '../../controllers/signOut.ts';
 import type { SessionModel } from '../../models/sessionModel.ts';
+import { useEntry } from '../../platform/navigation/entryContext.ts';
+import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatSessionDate } from '../../utils/dates.ts';
 import { IconButton } from '../widgets/IconButton.tsx';
+import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 import './deviceList.css';
@@ -16,17 +20,67 @@ function shownDate(text: string): string {
   return formatSessionDate(text) ?? (text === '' ? 'Unknown' : text);
 }
 
-function SessionCard({ session, controller }: { session: SessionModel; controller: DeviceController }) {
+/** Asks before a session is ended; ending this device's own one signs the user out. */
+function ConfirmEndDialog({ thisDevice, onEnd }: { thisDevice: boolean; onEnd: () => void }) {
+  const entry = useEntry();
+  const close = () => entry && navigator.remove(entry);
+  return (
+    <div className="session-confirm" data-testid="end-session-dialog">
+      <h2 className="session-confirm-heading">End Session?</h2>
+      <p className="session-confirm-text">
+        {thisDevice
+          ? 'This is the session of this device. Ending it signs you out here.'
+          : 'The device that holds this session will lose its VPN access.'}
+      </p>
+      <div className="session-confirm-buttons">
+        <IonButton fill="clear" onClick={close}>
+          Cancel
+        </IonButton>
+        <IonButton
+          color="danger"
+          onClick={() => {
+            close();
+            onEnd();
+          }}
+        >
+          End Session
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function SessionCard({
+  session,
+  controller,
+  thisDevice,
+}: {
+  session: SessionModel;
+  controller: DeviceController;
+  thisDevice: boolean;
+}) {
   const end = () => {
-    // The outcome is not shown: the card goes when the deletion succeeds.
-    controller.deleteSession(session.sessionId).catch(logError);
+    navigator.showDialog(
+      'end-session',
+      () => (
+        <ConfirmEndDialog
+          thisDevice={thisDevice}
+          // The outcome is not shown: the card goes when the deletion succeeds.
+          onEnd={() => controller.deleteSession(session.sessionId).catch(logError)}
+        />
+      ),
+      { dismissible: true },
+    );
   };
   return (
     <li className="session-card" data-testid="session-card" data-session-id={session.sessionId}>
       <div className="session-top">
-        <h2 className="session-device">
-          {session.deviceInfo === '' ? 'Unknown Device' : session.deviceInfo}
-        </h2>
+        <div className="session-name">
+          <h2 className="session-device">
+            {session.deviceInfo === '' ? 'Unknown Device' : session.deviceInfo}
+          </h2>
+          {thisDevice && <span className="session-this-device">This device</span>}
+        </div>
         <div className="session-actions">
           <IconButton
             label="End session"
@@ -61,23 +115,32 @@ function SessionCard({ session, controller }: { session: SessionModel; controlle
 /** The account's VPN sessions on every device; registering the controller loads them. */
 const DeviceListScreen = observer(function DeviceListScreen() {
   const controller = useController(DeviceController, () => new DeviceController());
-  const { isLoading, sessions } = controller;
+  const { isLoading, loadFailed, sessions } = controller;
+  const own = storedSessionId();
   return (
     <>
       <TitleBar title="Manage Sessions" />
       <IonContent className="list-content">
         {isLoading ? (
-          <div className="list-centre">
-            <IonSpinner name="crescent" aria-label="Loading sessions" />
-          </div>
+          <ListLoading label="Loading sessions" />
+        ) : loadFailed && sessions.length === 0 ? (
+          <ListFailed
+            message="The sessions could not be loaded."
+            onRetry={() => controller.fetchSessions().catch(logError)}
+          />
         ) : sessions.length === 0 ? (
-          <p className="list-centre list-empty">No active sessions found.</p>
+          <ListEmpty text="No active sessions found." />
         ) : (
           // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
           <ul className="session-cards" role="list">
             {sessions.map((s, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the service may list one id twice
-              <SessionCard key={`${s.sessionId}-${i}`} session={s} controller={controller} />
+              <SessionCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: the service may list one id twice
+                key={`${s.sessionId}-${i}`}
+                session={s}
+                controller={controller}
+                thisDevice={own !== undefined && String(s.sessionId) === own}
+              />
             ))}
           </ul>
         )}

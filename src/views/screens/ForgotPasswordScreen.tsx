@@ -17,6 +17,11 @@ import {
 } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 
+/** Back to the login this screen was opened from, rather than a second login on top. */
+function returnToLogin(): void {
+  if (!navigator.backTo('/login')) navigator.replaceAll('/login');
+}
+
 /** Asks the backend to mail a password-reset link; the reset itself happens through that link. */
 export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
   authController,
@@ -26,7 +31,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
   const form = useForm({ email: EMAIL_CHECKS });
 
   async function sendEmail() {
-    if (authController.isLoading) return;
+    if (authController.isRunning('forgotPassword')) return;
     if (!form.validate()) return;
     const result = await authController.forgotPassword(form.values.email);
     if (!result.success) {
@@ -40,8 +45,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
           heading="Password Reset Successfully"
           text="A password reset link has been sent to your email."
           button="Return to Login"
-          // Replaces the dialog: the reset screen and the login beneath it stay.
-          onPress={() => navigator.replace('/login')}
+          onPress={returnToLogin}
         />
       ),
       { dismissible: false },
@@ -63,10 +67,14 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
             icon={mailOutline}
             enterKeyHint="go"
           />
-          <SubmitButton loading={authController.isLoading} label="Send Email" busyLabel="Verifying..." />
+          <SubmitButton
+            loading={authController.isRunning('forgotPassword')}
+            label="Send Email"
+            busyLabel="Verifying..."
+          />
         </AuthFormElement>
         <div className="auth-back-row">
-          <TextLink onClick={() => navigator.replace('/login')}>
+          <TextLink onClick={returnToLogin}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
             Return to Login
           </TextLink>

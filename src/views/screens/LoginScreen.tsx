@@ -2,6 +2,7 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AuthController } from '../../controllers/authController.ts';
+import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { EMAIL_CHECKS, LOGIN_PASSWORD_CHECKS } from '../../utils/validators.ts';
@@ -20,17 +21,22 @@ import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx
 /** The first sign-in step: e-mail and password; the backend mails a one-time code. */
 export default observer(function LoginScreen() {
   const authController = useController(AuthController, () => new AuthController());
+  const entry = useEntry();
   const form = useForm({ email: EMAIL_CHECKS, password: LOGIN_PASSWORD_CHECKS });
   const [errorMessage, setErrorMessage] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
 
   async function login() {
-    if (authController.isLoading) return;
+    if (authController.isRunning('login')) return;
     if (!form.validate()) return;
     // The form's own submit is what tells the platform's autofill that entry is finished.
+    setErrorMessage('');
     const result = await authController.login(form.values.email, form.values.password);
-    if (result.success) navigator.replace('/otp');
-    else setErrorMessage(result.message ?? '');
+    // The user may have moved on (to the password reset) while the request ran: the code
+    // screen then does not take that screen's place.
+    if (result.success) {
+      if (entry && navigator.top?.id === entry.id) navigator.replace('/otp');
+    } else setErrorMessage(result.message ?? '');
   }
 
   return (
@@ -62,7 +68,7 @@ export default observer(function LoginScreen() {
               Forgot password?
             </TextLink>
           </div>
-          <SubmitButton loading={authController.isLoading} label="Login" busyLabel="Logging In" />
+          <SubmitButton loading={authController.isRunning('login')} label="Login" busyLabel="Logging In" />
         </AuthFormElement>
         <p className="auth-footer-line">
           Don't have an account? <TextLink onClick={() => navigator.replace('/register')}>Sign Up</TextLink>

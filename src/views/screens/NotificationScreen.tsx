@@ -3,7 +3,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
@@ -13,6 +12,7 @@ import { NotificationController } from '../../controllers/notificationController
 import type { NotificationModel } from '../../models/notificationModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatYmd } from '../../utils/dates.ts';
+import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
@@ -38,7 +38,7 @@ function NotificationCard({ notification }: { notification: NotificationModel })
 const NotificationScreen = observer(function NotificationScreen() {
   const controller = useController(NotificationController, () => new NotificationController());
   const scroller = useKeyboardScroll('Notifications');
-  const { isLoading, notifications } = controller;
+  const { isLoading, loadFailed, notifications } = controller;
 
   // The pull ends at once; the spinner then stands in for the list until the answer is in.
   const onRefresh = (event: RefresherCustomEvent) => {
@@ -48,28 +48,26 @@ const NotificationScreen = observer(function NotificationScreen() {
 
   let body: ReactNode;
   if (isLoading) {
+    body = <ListLoading label="Loading" testId="inbox-loading" />;
+  } else if (loadFailed && notifications.length === 0) {
     body = (
-      <div className="list-centre">
-        <IonSpinner name="circular" color="primary" aria-label="Loading" data-testid="inbox-loading" />
-      </div>
+      <ListFailed
+        message="The notifications could not be loaded."
+        onRetry={() => void controller.fetchNotifications()}
+      />
     );
   } else if (notifications.length === 0) {
-    body = <p className="list-centre list-empty">No notifications found</p>;
+    body = <ListEmpty text="No notifications found" />;
   } else {
     body = (
-      <>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers */}
-        <ul className="list-cards" role="list">
-          {notifications.map((n, i) => (
-            // The backend's records carry no id the app reads; position is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
-            <NotificationCard key={i} notification={n} />
-          ))}
-        </ul>
-      </>
+      // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
+      <ul className="list-cards" role="list">
+        {notifications.map((n, i) => (
+          // The backend's records carry no id the app reads; position is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
+          <NotificationCard key={i} notification={n} />
+        ))}
+      </ul>
     );
   }
 
@@ -77,6 +75,12 @@ const NotificationScreen = observer(function NotificationScreen() {
     <>
       <TitleBar title="Notifications" />
       <IonContent ref={scroller} className="list-content">
+        {/* The pull-down reloads an empty or failed inbox too. */}
+        {!isLoading && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         {body}
       </IonContent>
     </>

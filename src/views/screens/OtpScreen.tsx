@@ -1,10 +1,11 @@
-import { IonIcon, IonInputOtp, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInputOtp, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthController, SESSION_CREATED } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
+import { getStore } from '../../store/localStore.ts';
 import { AuthHeading, ErrorRow, TextLink } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 import './otpScreen.css';
@@ -14,8 +15,16 @@ export const MAX_RESENDS = 2;
 const DEVICE_LIMIT = 'Maximum sessions reached.';
 const DEVICE_LIMIT_MESSAGE =
   'You have reached the maximum number of devices. Please log out from another device.';
+const SIGN_IN_GONE_MESSAGE = 'This sign-in can no longer go on. Please return to login and sign in again.';
 /** The field reports the full code a moment after it closed the keyboard. */
 const REPORT_DELAY_MS = 100;
+
+/** The stored address and reset token a code check and a resend need; gone after a clearing. */
+function signInState(): { email: string | undefined; usable: boolean } {
+  const store = getStore();
+  const email = store.getString('user_email') || undefined;
+  return { email, usable: email !== undefined && Boolean(store.getString('otp_reset_token')) };
+}
 
 /** 125 seconds give "02:05". */
 export function timerText(remainingSeconds: number): string {
@@ -63,6 +72,12 @@ export default observer(function OtpScreen() {
   const authController = useController(AuthController, () => new AuthController());
   const [errorMessage, setErrorMessage] = useState('');
   const [resendCount, setResendCount] = useState(0);
+  // Bumped after every failed attempt, so the six boxes come back empty.
+  const [attempt, setAttempt] = useState(0);
+  const [signIn, setSignIn] = useState(signInState);
+  // At the device limit the tokens stay: another device's session can be ended, then the
+  // sign-in finished without a new code.
+  const [deviceLimit, setDeviceLimit] = useState(false);
   const { remainingSeconds, canResend, startTimer } = useCountdown();
   const otpRef = useRef<HTMLIonInputOtpElement>(null);
   const reportTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -77,25 +92,38 @@ export default observer(function OtpScreen() {
     };
   }, []);
 
-  const showField = !authController.isLoading;
+  const stranded = !signIn.usable && !deviceLimit;
+  const showField = !authController.isLoading && !stranded && !deviceLimit;
   useEffect(() => {
     if (showField) void otpRef.current?.setFocus();
   }, [showField]);
 
-  async function submitCode(code: string) {
+  function failed(message: string) {
+    setErrorMessage(message);
+    setAttempt((n) => n + 1);
+    setSignIn(signInState());
+  }
+
+  async function finishSignIn() {
     if (authController.isLoading || !mounted.current) return;
-    const verified = await authController.verifyOtp(code);
-    if (!mounted.current) return;
-    if (!verified.success) return setErrorMessage(verified.message ?? '');
     const session = await authController.createSession();
     if (!mounted.current) return;
     if (session === SESSION_CREATED) {
       navigator.replaceAll('/home');
       return;
     }
-    setErrorMessage(session === DEVICE_LIMIT ? DEVICE_LIMIT_MESSAGE : session);
-    // At the device limit the tokens stay, so the user can end another device's session.
+    setDeviceLimit(session === DEVICE_LIMIT);
+    // Any other refusal drops the tokens just received.
     if (session !== DEVICE_LIMIT) authController.removeUserData();
+    failed(session === DEVICE_LIMIT ? DEVICE_LIMIT_MESSAGE : session);
+  }
+
+  async function submitCode(code: string) {
+    if (authController.isLoading || !mounted.current) return;
+    const verified = await authController.verifyOtp(code);
+    if (!mounted.current) return;
+    if (!verified.success) return failed(verified.message ?? '');
+    await finishSignIn();
   }
 
   function onComplete(code: string) {
@@ -121,9 +149,18 @@ export default observer(function OtpScreen() {
       setErrorMessage('');
       startTimer();
     } else {
-      setErrorMessage(result.message ?? '');
+      failed(result.message ?? '');
     }
   }
+
+  const returnLink = (
+    <div className="auth-back-row otp-return">
+      <TextLink onClick={returnToLogin}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+        Return to Login
+      </TextLink>
+    </div>
+  );
 
   return (
     <CustomScaffold topInset={20}>
@@ -133,9 +170,15 @@ export default observer(function OtpScreen() {
           title="Verification Code"
           subtitle="We have sent a verification code to your email address. Please enter the code below."
         />
+        {signIn.email !== undefined && (
+          <p className="otp-address" data-testid="otp-address">
+            Sent to <strong>{signIn.email}</strong> <TextLink onClick={returnToLogin}>Change</TextLink>
+          </p>
+        )}
         <div className="otp-code-area">
           {showField ? (
             <IonInputOtp
+              key={attempt}
               ref={otpRef}
               className="otp-input"
               length={6}
@@ -148,13 +191,34 @@ export default observer(function OtpScreen() {
               aria-label="Verification code"
               onIonComplete={(e) => onComplete(String(e.detail.value ?? ''))}
             />
-          ) : (
+          ) : authController.isLoading ? (
             <IonSpinner name="crescent" className="otp-spinner" aria-label="Verifying" />
-          )}
+          ) : null}
         </div>
         <ErrorRow message={errorMessage} centred />
+        {stranded && (
+          <p className="otp-stranded" role="status">
+            {SIGN_IN_GONE_MESSAGE}
+          </p>
+        )}
+        {deviceLimit && (
+          <div className="otp-device-limit">
+            <IonButton fill="outline" className="otp-limit-button" onClick={() => navigator.push('/devices')}>
+              Manage Sessions
+            </IonButton>
+            <IonButton
+              className="otp-limit-button"
+              disabled={authController.isLoading}
+              onClick={() => void finishSignIn()}
+            >
+              Continue Signing In
+            </IonButton>
+          </div>
+        )}
         <p className="otp-secure">This helps us keep your account secure.</p>
-        {resendCount < MAX_RESENDS ? (
+        {stranded || resendCount >= MAX_RESENDS ? (
+          returnLink
+        ) : deviceLimit ? null : (
           <div className="otp-resend">
             {canResend ? (
               <TextLink onClick={() => void resendOtp()}>Resend OTP</TextLink>
@@ -162,14 +226,8 @@ export default observer(function OtpScreen() {
               <span className="otp-countdown">Resend OTP in {timerText(remainingSeconds)}</span>
             )}
           </div>
-        ) : (
-          <div className="auth-back-row otp-return">
-            <TextLink onClick={returnToLogin}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-              Return to Login
-            </TextLink>
-          </div>
         )}
+        {deviceLimit && returnLink}
       </div>
     </CustomScaffold>
   );

@@ -48,7 +48,7 @@ export default observer(function RegisterScreen() {
   }
 
   async function register() {
-    if (authController.isLoading) return;
+    if (authController.isRunning('registration')) return;
     if (!form.validate()) return;
     const { email, password, re_password } = form.values;
     if (password !== re_password) return setErrorMessage(MISMATCH_MESSAGE);
@@ -108,7 +108,7 @@ export default observer(function RegisterScreen() {
           />
           <ErrorRow message={errorMessage} />
           <SubmitButton
-            loading={authController.isLoading}
+            loading={authController.isRunning('registration')}
             label="Create an Account"
             busyLabel="Registering..."
           />

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { TransactionController } from '../../controllers/transactionController.ts';
 import { statusColor, statusLabel, type Transaction } from '../../models/transaction.ts';
 import { useController } from '../../platform/registry/useController.ts';
+import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
@@ -52,13 +53,20 @@ export function TransactionCard({ transaction }: { transaction: Transaction }) {
 const TransactionDetailScreen = observer(function TransactionDetailScreen() {
   const controller = useController(TransactionController, () => new TransactionController());
   const scroller = useKeyboardScroll('Transaction History');
-  const { transactions } = controller;
+  const { transactions, isLoading, loadFailed } = controller;
   return (
     <>
       <TitleBar title="Transaction History" />
       <IonContent ref={scroller} className="list-content">
-        {transactions.length === 0 ? (
-          <p className="list-centre list-empty">No Transactions Available</p>
+        {isLoading && transactions.length === 0 ? (
+          <ListLoading label="Loading transactions" testId="transactions-loading" />
+        ) : loadFailed && transactions.length === 0 ? (
+          <ListFailed
+            message="The transactions could not be loaded."
+            onRetry={() => void controller.fetchTransactions()}
+          />
+        ) : transactions.length === 0 ? (
+          <ListEmpty text="No Transactions Available" />
         ) : (
           // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
           <ul className="list-cards" role="list">
