@@ -1,7 +1,10 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { inbox } from './pages/inbox.ts';
-import { fault, stack } from './support/backend.ts';
+import { login } from './pages/login.ts';
+import { otp } from './pages/otp.ts';
+import { DEMO, fault, stack } from './support/backend.ts';
+import { mailbox } from './support/mailbox.ts';
 import {
   sendPush,
   sendPushWhenRegistered,
@@ -12,6 +15,10 @@ import {
 import { openSignedIn } from './support/signIn.ts';
 
 const SEEDED = ['New servers in Asia', 'Payment received', 'Welcome to Lumaro'];
+
+/** The home screen's push set-up has registered the device's token with the backend. */
+const expectRegistered = (page: import('@playwright/test').Page) =>
+  page.waitForEvent('console', (m) => m.text() === 'Device token saved successfully');
 
 // Far east of UTC, so a local-day reading of 23:30 UTC would show the next day.
 test.use({ timezoneId: 'Pacific/Kiritimati' });
@@ -123,6 +130,50 @@ test.describe('with notifications allowed', () => {
     await tapNotification(page);
     await expect(inbox(page).cards).toHaveCount(3);
     expect(await stack(page)).toEqual(['/', '/notifications']);
+  });
+
+  test('after a sign-out nothing is shown, and a new sign-in listens once: one refresh posts once, one tap opens one inbox', async ({
+    page,
+    emulator,
+  }) => {
+    const device = page.waitForResponse((r) => r.url().endsWith('/dev/push/devices'));
+    await openSignedIn(page, emulator);
+    const { token } = (await (await device).json()) as { token: string };
+    await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+
+    await home(page).menuItem('Logout');
+    await expect(login(page).screen).toBeVisible();
+    await sendPush(emulator, { title: 'For the old account', body: 'Not after sign-out' });
+    await page.waitForTimeout(500);
+    expect((await shownNotifications(page)).map((n) => n.title)).toEqual(['ready']);
+
+    // A new sign-in on the screens, in the same run of the app.
+    await login(page).signIn(DEMO.email, DEMO.password);
+    const registered = expectRegistered(page);
+    await otp(page).enter(await mailbox(emulator).code(DEMO.email, 2));
+    await expect(home(page).screen).toBeVisible();
+    await registered;
+
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/activity/fcm-devices/') && r.method() === 'POST') posts.push(r.url());
+    });
+    await fetch(`${emulator}/dev/push/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    await expect.poll(() => posts.length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(1);
+
+    await expect.poll(() => sendPush(emulator, { title: 'Welcome back', body: 'Hello again' })).toBe(1);
+    await expect.poll(async () => (await shownNotifications(page)).at(-1)?.title).toBe('Welcome back');
+    await tapNotification(page);
+    await expect(inbox(page).cards).toHaveCount(3);
+    await page.waitForTimeout(300);
+    expect(await stack(page)).toEqual(['/home', '/notifications']);
   });
 
   test('a refreshed push token is registered again', async ({ page, emulator }) => {

@@ -196,7 +196,8 @@ const deletionFaults = everyFault(
     noAnswer: UNREACHABLE,
     dropped: UNREACHABLE,
     html502: UNREACHABLE,
-    huge: UNREACHABLE,
+    // A readable 200 is an answer, and only a 204 deletes.
+    huge: INCORRECT,
   },
   [
     [json(400, { detail: 42 }), INCORRECT],

@@ -130,12 +130,13 @@ const createVpnSession: Scenario = {
   async failed(page, message) {
     const o = otp(page);
     await expect(o.errorRow).toHaveText(message);
-    await expect(o.boxes.first()).toBeVisible();
+    // The sign-in is gone with the store: no code can be checked here any more, the way back is offered.
+    await expect(o.boxes).toHaveCount(0);
+    await expect(o.returnButton).toBeVisible();
   },
   storeAfter: () => ({ privacy_policy_accepted: true }),
   async recovers(page, emulator) {
-    await page.goBack();
-    await welcome(page).login();
+    await otp(page).returnToLogin();
     await login(page).signIn(DEMO.email, DEMO.password);
     await otp(page).enter(await mailbox(emulator).code(DEMO.email, 2));
     await expect(page.locator('[data-route="/home"]')).toBeVisible();
