@@ -136,11 +136,20 @@ test.describe('with notifications allowed', () => {
     page,
     emulator,
   }) => {
-    const device = page.waitForResponse((r) => r.url().endsWith('/dev/push/devices'));
+    // The page's push token: the app asks for one at every start, the reload included, so the
+    // last answer read is the live one.
+    let token = '';
+    page.on('response', (r) => {
+      if (!r.url().endsWith('/dev/push/devices')) return;
+      r.json().then(
+        (body: { token: string }) => (token = body.token),
+        () => {},
+      );
+    });
     await openSignedIn(page, emulator);
-    const { token } = (await (await device).json()) as { token: string };
     await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
     await expect.poll(async () => (await shownNotifications(page)).length).toBe(1);
+    expect(token).not.toBe('');
 
     await home(page).menuItem('Logout');
     await expect(login(page).screen).toBeVisible();
@@ -219,30 +228,30 @@ test('a failed inbox says so with "Try again"; the pull-down reloads an empty in
   emulator,
 }) => {
   await openSignedIn(page, emulator);
+  // Every inbox request fails until the faults are lifted (the bell's count asks too).
   await fault(emulator, {
     path: '/api/v1/activity/notifications/',
     mode: 'status',
     status: 500,
     body: '{"detail":"Server error."}',
-    times: 1,
   });
   await home(page).bell.click();
   const box = inbox(page);
   await expect(box.failed).toContainText('The notifications could not be loaded.');
   await expect(box.empty).toHaveCount(0);
+  await liftFaults(emulator);
   await box.tryAgain();
   await expect.poll(() => box.titles()).toEqual(SEEDED);
   await box.back();
 
-  await fault(emulator, {
-    path: '/api/v1/activity/notifications/',
-    mode: 'status',
-    status: 200,
-    body: '[]',
-    times: 1,
-  });
+  await fault(emulator, { path: '/api/v1/activity/notifications/', mode: 'status', status: 200, body: '[]' });
   await home(page).bell.click();
   await expect(box.empty).toBeVisible();
+  await liftFaults(emulator);
   await box.pullDown();
   await expect.poll(() => box.titles()).toEqual(SEEDED);
 });
+
+async function liftFaults(emulator: string) {
+  expect((await fetch(`${emulator}/dev/faults`, { method: 'DELETE' })).status).toBe(200);
+}

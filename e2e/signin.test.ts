@@ -97,6 +97,18 @@ test('the keyboard\'s "go" submits; the eye shows and hides the password', async
   await expect(otp(page).screen).toBeVisible();
 });
 
+test('a new attempt clears the old server error while it runs', async ({ page, emulator }) => {
+  const l = login(page);
+  await l.signIn(DEMO.email, 'Wrong-Pass1!');
+  await expect(l.errorRow).toHaveText('No active account found with the given credentials');
+  await fault(emulator, { path: '/api/v1/auth/jwt/generate-otp/', mode: 'delay', delayMs: 1500, times: 1 });
+  await l.fill(DEMO.email, DEMO.password);
+  await l.submit();
+  await expect(l.submitButton).toHaveText('Logging In');
+  await expect(l.errorRow).toHaveCount(0);
+  await expect(otp(page).screen).toBeVisible();
+});
+
 test('while the request runs the button says "Logging In" and a second tap sends nothing', async ({
   page,
   emulator,
