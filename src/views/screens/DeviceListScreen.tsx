@@ -5,7 +5,7 @@ import { logError } from '../../app/log.ts';
 import { DeviceController } from '../../controllers/deviceController.ts';
 import { storedSessionId } from '../../controllers/signOut.ts';
 import type { SessionModel } from '../../models/sessionModel.ts';
-import { useEntry } from '../../platform/navigation/entryContext.ts';
+import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatSessionDate } from '../../utils/dates.ts';
@@ -26,7 +26,9 @@ function ConfirmEndDialog({ thisDevice, onEnd }: { thisDevice: boolean; onEnd: (
   const close = () => entry && navigator.remove(entry);
   return (
     <div className="session-confirm" data-testid="end-session-dialog">
-      <h2 className="session-confirm-heading">End Session?</h2>
+      <h2 className="session-confirm-heading" id={dialogTitleId(entry)}>
+        End Session?
+      </h2>
       <p className="session-confirm-text">
         {thisDevice
           ? 'This is the session of this device. Ending it signs you out here.'
