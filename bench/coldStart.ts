@@ -1,6 +1,6 @@
 // Cold start under a slowed-down CPU: navigation to the first screen drawn, each run in a
 // fresh browser context with nothing cached.
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { type StoreValues, seedStore } from './support/account.ts';
 import { coldPage, waitForMarks, watchLandmarks, withContext } from './support/browser.ts';
 import { median } from './support/stats.ts';
@@ -16,6 +16,8 @@ export interface ColdStartTargets {
   homeUrl: string;
   homeLandmark: string;
   signedIn: StoreValues;
+  /** Run once in a page of its own before a returning start: a first visit that gives consent. */
+  giveConsent: (context: BrowserContext) => Promise<void>;
 }
 
 export interface ColdStartResult {
@@ -25,18 +27,27 @@ export interface ColdStartResult {
   baselineDrawn: number[];
   welcomeDrawn: number[];
   welcomeFcp: number[];
+  /** Consent given on an earlier visit; nothing cached. */
+  returningDrawn: number[];
   homeDrawn: number[];
-  median: { baselineFcp: number; baselineDrawn: number; welcome: number; home: number };
+  median: {
+    baselineFcp: number;
+    baselineDrawn: number;
+    welcome: number;
+    welcomeFcp: number;
+    returning: number;
+    home: number;
+  };
 }
 
 async function oneRun(
   browser: Browser,
   url: string,
   landmark: string,
-  seed?: { emulator: string; values: StoreValues },
+  prepare?: (context: BrowserContext) => Promise<void>,
 ) {
   return withContext(browser, async (context) => {
-    if (seed) await seedStore(context, seed.emulator, seed.values);
+    if (prepare) await prepare(context);
     const page = await coldPage(context, CPU_SLOWDOWN);
     await watchLandmarks(page, { screen: landmark });
     await page.goto(url);
@@ -55,6 +66,7 @@ export async function coldStart(
     baselineDrawn: [],
     welcomeDrawn: [],
     welcomeFcp: [],
+    returningDrawn: [],
     homeDrawn: [],
   };
   const kinds = [
@@ -69,8 +81,12 @@ export async function coldStart(
       r.welcomeFcp.push(m.fcp);
     },
     async () => {
+      const m = await oneRun(browser, t.welcomeUrl, t.welcomeLandmark, t.giveConsent);
+      r.returningDrawn.push(m.drawn);
+    },
+    async () => {
       const emulator = new URL(t.homeUrl).origin;
-      const m = await oneRun(browser, t.homeUrl, t.homeLandmark, { emulator, values: t.signedIn });
+      const m = await oneRun(browser, t.homeUrl, t.homeLandmark, (c) => seedStore(c, emulator, t.signedIn));
       r.homeDrawn.push(m.drawn);
     },
   ];
@@ -88,6 +104,8 @@ export async function coldStart(
       baselineFcp: median(r.baselineFcp),
       baselineDrawn: median(r.baselineDrawn),
       welcome: median(r.welcomeDrawn),
+      welcomeFcp: median(r.welcomeFcp),
+      returning: median(r.returningDrawn),
       home: median(r.homeDrawn),
     },
   };

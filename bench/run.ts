@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app and a blank Ionic app, runs them side by side, prints one
 // table and writes bench/results.json. Every figure is set against a baseline measured in the
-// same run, since these machines are noisy. Options: --only=size,cold,servers,store,memory runs
-// some parts and writes no results; BENCH_COLD_RUNS sets the cold-start runs (7 at least),
+// same run, since these machines are noisy. Options: --only=size,cold,score,servers,store,memory
+// runs some parts and writes no results (--only=start is size,cold,score); BENCH_COLD_RUNS sets
+// the cold-start runs (7 at least), BENCH_SCORE_RUNS the throttled score runs (5 at least),
 // BENCH_SERVER_RUNS the server-list runs (5 at least), BENCH_PORT the emulators' first port,
 // BENCH_OUT a file for the results of any run, BENCH_COMPARE_DIST browser-test builds of other
 // versions (comma-separated) whose server list is measured in the same turns.
@@ -10,9 +11,10 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { type ColdStartResult, CPU_SLOWDOWN, coldStart } from './coldStart.ts';
 import { type MemoryResult, memoryBench } from './memory.ts';
+import { type PageScoreResult, pageScore } from './pageScore.ts';
 import { type CompareWith, SERVER_COUNT, type ServerListResult, serverList } from './serverList.ts';
 import { firstScreenSize, type SizeResult } from './size.ts';
 import { KEY_COUNT, type StoreResult, storeBench, WRITES } from './store.ts';
@@ -24,6 +26,7 @@ import { round } from './support/stats.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = { app: 'dist-bench', e2e: 'dist-bench-e2e', baseline: 'bench/baseline/dist' };
 const COLD_RUNS = Math.max(7, Number(process.env.BENCH_COLD_RUNS ?? 7) || 7);
+const SCORE_RUNS = Math.max(5, Number(process.env.BENCH_SCORE_RUNS ?? 5) || 5);
 const MEMORY_ROUNDS = 10;
 const SERVER_RUNS = Math.max(5, Number(process.env.BENCH_SERVER_RUNS ?? 9) || 9);
 const WELCOME_LANDMARK = 'Trusted By 300k+';
@@ -36,10 +39,24 @@ async function acceptPolicy(page: Page): Promise<void> {
   await accept.waitFor({ state: 'detached' });
 }
 
+/** A first visit in a page of its own that accepts the policy, as a returning user did once. */
+function consentGiven(url: string) {
+  return async (context: BrowserContext) => {
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      await acceptPolicy(page);
+    } finally {
+      await page.close();
+    }
+  };
+}
+
 const only = process.argv
   .find((a) => a.startsWith('--only='))
   ?.slice('--only='.length)
-  .split(',');
+  .split(',')
+  .flatMap((part) => (part === 'start' ? ['size', 'cold', 'score'] : [part]));
 const wants = (part: string) => !only || only.includes(part);
 
 interface Figure {
@@ -79,38 +96,63 @@ function sizeFigures(app: SizeResult, base: SizeResult): void {
     baseline: kb(base.gzipBytes),
     baselineName: 'blank Ionic app',
     ratio: app.gzipBytes / base.gzipBytes,
-    goal: '<= 1.3x',
-    met: app.gzipBytes / base.gzipBytes <= 1.3,
+    goal: '<= 1.15x',
+    met: app.gzipBytes / base.gzipBytes <= 1.15,
+  });
+  figure({
+    name: 'Download size, very first visit (privacy page too)',
+    unit: 'KiB',
+    value: kb(app.firstVisitGzipBytes),
+    baseline: kb(base.gzipBytes),
+    baselineName: 'blank Ionic app',
+    ratio: app.firstVisitGzipBytes / base.gzipBytes,
+    goal: '',
+    met: null,
   });
 }
 
 function coldFigures(c: ColdStartResult): void {
-  const base = c.median.baselineFcp;
-  for (const [name, value] of [
-    ['Cold start to welcome drawn (4x CPU)', c.median.welcome],
-    ['Cold start to home drawn, signed in (4x CPU)', c.median.home],
+  figure({
+    name: 'First start, welcome: first contentful paint (4x CPU)',
+    unit: 'ms',
+    value: round(c.median.welcomeFcp, 0),
+    baseline: round(c.median.baselineFcp, 0),
+    baselineName: 'blank app first paint',
+    ratio: c.median.welcomeFcp / c.median.baselineFcp,
+    goal: '<= 1.15x',
+    met: c.median.welcomeFcp / c.median.baselineFcp <= 1.15,
+  });
+  // The rAF timestamp is the start of the frame that shows the landmark; first paint is when
+  // a frame is presented. The blank app's button, timed the same way, compares like with like.
+  const drawn = c.median.baselineDrawn;
+  for (const [name, value, goal] of [
+    ['First start, welcome text drawn (4x CPU)', c.median.welcome, 1.15],
+    ['Returning start (consent given), welcome drawn', c.median.returning, 1.1],
+    ['Signed-in start, home drawn with its status', c.median.home, 1.3],
   ] as const) {
     figure({
       name,
       unit: 'ms',
       value: round(value, 0),
-      baseline: round(base, 0),
-      baselineName: 'blank app first paint',
-      ratio: value / base,
-      goal: '<= 1.2x',
-      met: value / base <= 1.2,
+      baseline: round(drawn, 0),
+      baselineName: 'blank app button drawn',
+      ratio: value / drawn,
+      goal: `<= ${goal}x`,
+      met: value / drawn <= goal,
     });
   }
-  // The rAF timestamp is the start of the frame that shows the landmark; first paint is when
-  // a frame is presented. Timing the blank app's button the same way compares like with like.
+}
+
+function scoreFigures(s: PageScoreResult): void {
   figure({
-    name: 'Cold start to welcome drawn, like for like',
-    unit: 'ms',
-    value: round(c.median.welcome, 0),
-    baseline: round(c.median.baselineDrawn, 0),
-    baselineName: 'blank app button drawn',
-    goal: '',
-    met: null,
+    name: 'Lighthouse-style performance, first screen (slow 4G, 4x CPU)',
+    unit: 'points',
+    value: round(s.median.app, 0),
+    baseline: round(s.median.baseline, 0),
+    baselineName: 'blank Ionic app',
+    ratio: s.median.app / s.median.baseline,
+    goal: 'within 3 points',
+    met: s.median.baseline - s.median.app <= 3,
   });
 }
 
@@ -236,7 +278,7 @@ function printTable(): void {
 async function main(): Promise<void> {
   const started = Date.now();
   const raw: Record<string, unknown> = {};
-  const browserParts = ['size', 'cold', 'servers', 'memory'].some(wants);
+  const browserParts = ['size', 'cold', 'score', 'servers', 'memory'].some(wants);
   if (browserParts) {
     build('the app', [], { LUMARO_OUT_DIR: DIST.app });
     build('the browser-test build', [], { LUMARO_OUT_DIR: DIST.e2e, LUMARO_E2E: '1' });
@@ -269,12 +311,28 @@ async function main(): Promise<void> {
             homeUrl: `${signedInEmulator.url}/`,
             homeLandmark: HOME_LANDMARK,
             signedIn,
+            giveConsent: consentGiven(`${app.url}/`),
           },
           COLD_RUNS,
         );
         raw.coldStart = { cpuSlowdown: CPU_SLOWDOWN, ...c };
         coldFigures(c);
         console.log('measured: cold start');
+      }
+      if (wants('score')) {
+        const p = await pageScore(
+          browser,
+          {
+            appUrl: `${app.url}/`,
+            appLandmark: WELCOME_LANDMARK,
+            baselineUrl: `${baseline.url}/`,
+            baselineLandmark: BASELINE_LANDMARK,
+          },
+          SCORE_RUNS,
+        );
+        raw.pageScore = p;
+        scoreFigures(p);
+        console.log('measured: Lighthouse-style score');
       }
       if (wants('servers')) {
         const many = await startEmulator(DIST.e2e);

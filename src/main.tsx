@@ -16,10 +16,13 @@ import './app/theme.css';
 
 import { MyApp } from './app/MyApp.tsx';
 import { StartupError } from './app/StartupError.tsx';
+import { snackbar } from './app/snackbar.ts';
 import { checkBackendOrigin, config } from './config.ts';
-import { type PushMessage, platformPush } from './platform/push/pushAdapter.ts';
+import { navigator } from './platform/navigation/navigator.ts';
+import { type PushMessage, platformPush, startPush } from './platform/push/pushAdapter.ts';
 import { platformDataKey } from './platform/storage/dataKey.ts';
 import { platformMedium } from './platform/storage/storeMedium.ts';
+import { preloadStartScreen, watchStartRoute } from './routes.tsx';
 import { openStore } from './store/localStore.ts';
 
 /** Messages that arrive in the background: only bring the push platform up (its defaults). */
@@ -35,7 +38,17 @@ export async function main(): Promise<void> {
     root.render(<StartupError title="Lumaro is not configured correctly" detail={(e as Error).message} />);
     return;
   }
-  // 1. The store, loaded into memory.
+  // The push platform and its background handler come up beside the store: nothing on the
+  // first screen waits for push, and the app runs without it when it cannot start.
+  void startPush(config.push, _firebaseMessagingBackgroundHandler).then((up) => {
+    if (!up) {
+      snackbar.show({
+        title: 'Notifications are off',
+        message: 'The notification service could not be started. Everything else works as usual.',
+      });
+    }
+  });
+  // The store, loaded into memory.
   try {
     await openStore(platformMedium(), platformDataKey());
   } catch {
@@ -48,21 +61,12 @@ export async function main(): Promise<void> {
     return;
   }
   if (__LUMARO_E2E__) (await import('./testHook.ts')).installTestHook();
-  // 2. and 3. The push platform and its background handler.
-  const push = platformPush();
-  try {
-    await push.initialize(config.push);
-  } catch {
-    root.render(
-      <StartupError
-        title="Lumaro cannot start"
-        detail="The notification service could not be started. Check your connection and open Lumaro again."
-      />,
-    );
-    return;
-  }
-  push.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
-  // 4. The UI.
+  // The UI: "/" is decided as it is put on the stack, and the screen it opens on is fetched
+  // before the first draw, so that the first draw does not suspend.
+  watchStartRoute(navigator);
+  const start = navigator.push('/');
+  // A screen whose code cannot be fetched here fails the same way when it is drawn.
+  await preloadStartScreen(start).catch(() => {});
   setupIonicReact();
   root.render(<MyApp />);
 }

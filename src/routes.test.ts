@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRoutes, startDecision } from './routes.tsx';
+import { Navigator } from './platform/navigation/navigator.ts';
+import { AppRoutes, startDecision, watchStartRoute } from './routes.tsx';
 import { getStore } from './store/localStore.ts';
 import { openMemoryStore } from './store/memoryMedium.ts';
 
@@ -55,4 +56,19 @@ it('the route table holds its routes in order, the settings page last', () => {
     '/settings',
   ]);
   expect(AppRoutes.routes).toBe(AppRoutes.routes);
+});
+
+describe('start route', () => {
+  it('decides once for each entry of "/", as it is put on the stack, and for no other entry', () => {
+    const nav = new Navigator();
+    const lines = vi.mocked(console.log).mock.calls;
+    watchStartRoute(nav);
+    getStore().set('user_email', 'someone@example.com');
+    nav.push('/');
+    // Cleared before anything draws the entry.
+    expect(getStore().keys()).toEqual(['privacy_policy_accepted']);
+    nav.push('/login');
+    nav.replaceAll('/');
+    expect(lines.filter(([l]) => String(l).startsWith('====>>>> '))).toHaveLength(2);
+  });
 });

@@ -1,13 +1,17 @@
 // The route table and the start decision.
 
-import { type ComponentType, lazy, type ReactNode, useState } from 'react';
-import { AuthController } from './controllers/authController.ts';
+import { lazy, type ReactNode, useState } from 'react';
+import { useEntry } from './platform/navigation/entryContext.ts';
 import type { RouteTable } from './platform/navigation/NavigatorHost.tsx';
+import type { NavEntry, Navigator } from './platform/navigation/navigator.ts';
+import { preloadable } from './platform/navigation/preloadable.tsx';
 import { getStore } from './store/localStore.ts';
 import { AppHelper } from './utils/appHelper.ts';
+import { PrivacyPolicyPage } from './views/widgets/privacyPolicyPage.ts';
 
-const HomePageScreen = lazy(() => import('./views/screens/HomePageScreen.tsx'));
-const AuthFlowScreen = lazy(() => import('./views/screens/AuthFlowScreen.tsx'));
+// The two screens "/" opens on: their code is fetched before "/" is first drawn.
+const HomePageScreen = preloadable(() => import('./views/screens/HomePageScreen.tsx').then((m) => m.default));
+const AuthFlowScreen = preloadable(() => import('./views/screens/AuthFlowScreen.tsx').then((m) => m.default));
 const LoginScreen = lazy(() => import('./views/screens/LoginScreen.tsx'));
 const OtpScreen = lazy(() => import('./views/screens/OtpScreen.tsx'));
 const RegisterScreen = lazy(() => import('./views/screens/RegisterScreen.tsx'));
@@ -18,33 +22,14 @@ const NotificationScreen = lazy(() => import('./views/screens/NotificationScreen
 const SettingsScreen = lazy(() => import('./views/screens/SettingsScreen.tsx'));
 const NotFoundScreen = lazy(() => import('./views/screens/NotFoundScreen.tsx'));
 
-// The server list's code can be fetched ahead of time; once fetched it renders at once. A lazy
-// screen always suspends on its first render, and React then holds the reveal for up to 300 ms.
-type ScreenModule = { default: ComponentType };
-let serverListScreen: ComponentType | null = null;
-let serverListLoading: Promise<ScreenModule> | null = null;
-function loadServerList(): Promise<ScreenModule> {
-  serverListLoading ??= import('./views/screens/ServerListScreen.tsx').then(
-    (module) => {
-      serverListScreen = module.default;
-      return module;
-    },
-    (e: unknown) => {
-      serverListLoading = null;
-      throw e;
-    },
-  );
-  return serverListLoading;
-}
-const ServerListLazy = lazy(loadServerList);
-function ServerListRoute(): ReactNode {
-  const Screen = serverListScreen ?? ServerListLazy;
-  return <Screen />;
-}
+// Fetched ahead of time by the home screen, so that opening the list does not wait.
+const ServerListRoute = preloadable(() =>
+  import('./views/screens/ServerListScreen.tsx').then((m) => m.default),
+);
 
 /** Fetches the server list's code while nothing else is going on, so opening it does not wait. */
 export function preloadServerList(): void {
-  const run = () => void loadServerList().catch(() => {});
+  const run = () => void ServerListRoute.preload().catch(() => {});
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
 }
@@ -56,13 +41,41 @@ export function startDecision(): StartScreen {
   const token = getStore().getString('bearer_token');
   if (token !== undefined && token !== '') return 'home';
   if (!AppHelper.isSessionInvalid()) return 'home';
-  // A throwaway controller: never registered, so it never runs onInit.
-  new AuthController().removeUserData();
+  // What AuthController.removeUserData does, without bringing the account code into the
+  // first chunk.
+  getStore().clearKeepingConsent();
   return 'welcome';
 }
 
+const decisions = new WeakMap<NavEntry, StartScreen>();
+
+function decisionFor(entry: NavEntry): StartScreen {
+  let screen = decisions.get(entry);
+  if (screen === undefined) {
+    screen = startDecision();
+    decisions.set(entry, screen);
+  }
+  return screen;
+}
+
+/** Makes the start decision once for each entry of "/", as it is put on the stack. */
+export function watchStartRoute(nav: Navigator): () => void {
+  return nav.onAdded((entry) => {
+    if (entry.name === '/' && !entry.build) decisionFor(entry);
+  });
+}
+
+/** Fetches the code of the screen this entry of "/" opens on, and of the privacy page if it will be pushed. */
+export async function preloadStartScreen(entry: NavEntry): Promise<void> {
+  if (decisionFor(entry) === 'home') return HomePageScreen.preload();
+  const consent = getStore().getBool('privacy_policy_accepted', false);
+  await Promise.all([AuthFlowScreen.preload(), consent ? null : PrivacyPolicyPage.preload()]);
+}
+
 function StartRoute(): ReactNode {
-  const [screen] = useState(startDecision);
+  const entry = useEntry();
+  // Decided when the entry was added; an entry on a navigator nobody watches decides here, once.
+  const [screen] = useState(() => (entry ? decisionFor(entry) : startDecision()));
   return screen === 'home' ? <HomePageScreen /> : <AuthFlowScreen />;
 }
 

@@ -135,3 +135,54 @@ export async function waitForMarks(page: Page, timeout = 60_000): Promise<DrawnM
     clearTimeout(timer);
   }
 }
+
+export interface Vitals {
+  firstContentfulPaint: number | null;
+  largestContentfulPaint: number | null;
+  /** Sum of each long task's time past 50 ms, from first contentful paint on. */
+  totalBlockingTime: number;
+  cumulativeLayoutShift: number;
+}
+
+/** Installed before the page's own scripts: records paints, long tasks and layout shifts. */
+export async function watchVitals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const v = { lcp: null as number | null, cls: 0, tasks: [] as { start: number; duration: number }[] };
+    (window as unknown as { __benchVitals: typeof v }).__benchVitals = v;
+    const watch = (type: string, take: (e: PerformanceEntry) => void) => {
+      try {
+        new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+      } catch {
+        // an entry type this browser does not report
+      }
+    };
+    watch('largest-contentful-paint', (e) => {
+      v.lcp = e.startTime;
+    });
+    watch('layout-shift', (e) => {
+      const shift = e as PerformanceEntry & { value: number; hadRecentInput: boolean };
+      if (!shift.hadRecentInput) v.cls += shift.value;
+    });
+    watch('longtask', (e) => v.tasks.push({ start: e.startTime, duration: e.duration }));
+  });
+}
+
+export async function readVitals(page: Page): Promise<Vitals> {
+  return page.evaluate(() => {
+    const v = (
+      window as unknown as {
+        __benchVitals: { lcp: number | null; cls: number; tasks: { start: number; duration: number }[] };
+      }
+    ).__benchVitals;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    const tbt = v.tasks
+      .filter((t) => fcp !== null && t.start + t.duration > fcp)
+      .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+    return {
+      firstContentfulPaint: fcp,
+      largestContentfulPaint: v.lcp,
+      totalBlockingTime: tbt,
+      cumulativeLayoutShift: v.cls,
+    };
+  });
+}

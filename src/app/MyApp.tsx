@@ -8,9 +8,8 @@ import { SnackbarHost } from './SnackbarHost.tsx';
 
 export const APP_TITLE = 'Lumaro';
 
-/** The application root: title, theme, route table; the navigator starts at "/". */
+/** The application root: title, theme, route table; start-up puts "/" on the navigator first. */
 export function MyApp() {
-  if (navigator.stack.length === 0) navigator.push('/');
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -16,12 +16,13 @@ export interface NavEntry {
   readonly dismissible?: boolean;
 }
 
-type RemovedListener = (entry: NavEntry) => void;
+type EntryListener = (entry: NavEntry) => void;
 
 export class Navigator {
   stack: NavEntry[] = [];
   private nextId = 1;
-  private readonly removedListeners = new Set<RemovedListener>();
+  private readonly addedListeners = new Set<EntryListener>();
+  private readonly removedListeners = new Set<EntryListener>();
 
   constructor() {
     makeObservable(this, {
@@ -39,14 +40,22 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
+  /** Called once per entry when it is put on the stack, before any screen draws it. */
+  onAdded(listener: EntryListener): () => void {
+    this.addedListeners.add(listener);
+    return () => this.addedListeners.delete(listener);
+  }
+
   /** Called once per entry when it leaves the stack for good. */
-  onRemoved(listener: RemovedListener): () => void {
+  onRemoved(listener: EntryListener): () => void {
     this.removedListeners.add(listener);
     return () => this.removedListeners.delete(listener);
   }
 
   private make(name: string, kind: EntryKind, build?: () => ReactNode, dismissible?: boolean): NavEntry {
-    return { id: this.nextId++, name, kind, build, dismissible };
+    const entry = { id: this.nextId++, name, kind, build, dismissible };
+    for (const listener of this.addedListeners) listener(entry);
+    return entry;
   }
 
   push(name: string): NavEntry {

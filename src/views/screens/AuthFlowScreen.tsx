@@ -1,15 +1,11 @@
 import { IonButton } from '@ionic/react';
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffold.tsx';
+import { PrivacyPolicyPage } from '../widgets/privacyPolicyPage.ts';
 import './authFlow.css';
-
-// Needed only until consent is given, so its code (the whole policy text) loads when it is pushed.
-const PrivacyPolicyDialog = lazy(() =>
-  import('../widgets/PrivacyPolicyDialog.tsx').then((m) => ({ default: m.PrivacyPolicyDialog })),
-);
 
 /** The welcome screen: the two ways in, and the privacy consent until it is given. */
 export default function AuthFlowScreen() {
@@ -18,7 +14,7 @@ export default function AuthFlowScreen() {
   // Right after the first frame: push the policy page while consent is missing.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (!policy.isAccepted) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyDialog />);
+      if (!policy.isAccepted) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
     });
     return () => cancelAnimationFrame(frame);
   }, [policy]);
