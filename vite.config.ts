@@ -101,10 +101,58 @@ function onePerExport(packages: Record<string, Map<string, string>>): Plugin {
   };
 }
 
+/**
+ * Lists the chunks (and their CSS) of a lazily loaded module in index.html as preloads, so the
+ * browser fetches and compiles them while the first chunk is still running.
+ */
+function preloadInHtml(sources: string[]): Plugin {
+  return {
+    name: 'preload-in-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        // Only the app's own page (the bench builds a blank app with this config too).
+        if (!bundle || ctx.filename !== join(import.meta.dirname, 'index.html')) return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const source of sources) {
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.facadeModuleId === join(import.meta.dirname, source),
+          );
+          if (!chunk) throw new Error(`preload-in-html: no chunk for ${source}`);
+          visit(chunk.fileName);
+        }
+        const link = (rel: string, file: string, as?: string) => ({
+          tag: 'link',
+          attrs: { rel, href: `/${file}`, crossorigin: true, ...(as ? { as } : {}) },
+          injectTo: 'head' as const,
+        });
+        // What index.html already loads stays as Vite wrote it.
+        const fresh = (file: string) => !html.includes(`/${file}"`);
+        return [
+          ...[...scripts].filter(fresh).map((f) => link('modulepreload', f)),
+          ...[...styles].filter(fresh).map((f) => link('preload', f, 'style')),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
+    // The welcome screen is the first screen of every new user.
+    preloadInHtml(['src/views/screens/AuthFlowScreen.tsx']),
   ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.
   define: { __LUMARO_E2E__: JSON.stringify(process.env.LUMARO_E2E === '1') },

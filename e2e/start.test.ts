@@ -1,8 +1,11 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { welcome } from './pages/welcome.ts';
+import { fault } from './support/backend.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 function consoleLines(page: Page): string[] {
@@ -28,9 +31,13 @@ test('the start decision runs once per start, before the welcome screen is drawn
 });
 
 test.describe('a push platform that cannot start', () => {
-  test.beforeEach(async ({ page }) => {
-    // The browser's push platform is the emulator's channel, loaded on first use.
-    await page.route(/\/assets\/emulatorPush-[^/]*\.js$/, (route) => route.abort());
+  // The page fixture resets the emulator: it comes first, so the fault stays.
+  test.beforeEach(async ({ emulator, page: _ }) => {
+    // In a browser the push platform is the emulator's channel, whose code loads on first use.
+    const assets = join(process.env.E2E_DIST ?? 'dist-test', 'assets');
+    const chunk = readdirSync(assets).find((f) => /^emulatorPush-.*\.js$/.test(f));
+    expect(chunk).toBeDefined();
+    await fault(emulator, { path: `/assets/${chunk}`, mode: 'status', status: 503, body: 'Unavailable' });
   });
 
   test('the welcome screen still opens, and the app says so once', async ({ page }) => {
@@ -50,9 +57,6 @@ test.describe('a push platform that cannot start', () => {
     await expect(h.status).toHaveText('VPN is OFF');
     await expect(page.getByTestId('snackbar')).toContainText('Notifications are off');
     await expect.poll(() => lines.includes('permission denied')).toBe(true);
-    // Requests stop being intercepted, so that the tunnel's stage events stream again; push
-    // stays off for this run.
-    await page.unrouteAll();
     await h.openLocations();
     await servers(page).pick('London');
     await h.connect();

@@ -17,6 +17,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { sessionRoutes } from './routes/sessions.ts';
 import { hashPasswordSync } from './secrets.ts';
 import { State } from './state.ts';
+import { staticFiles } from './staticFiles.ts';
 import { VpnTunnels } from './vpn.ts';
 
 export const DEMO_EMAIL = 'demo@lumaro.app';
@@ -142,7 +143,9 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     return reply.code(500).send({ detail: 'Internal server error.' });
   });
 
-  app.register(fastifyStatic, { root: distDir, wildcard: true, suppressWarning: true });
+  // reply.sendFile for the SPA fallback and the files that go out as they are.
+  app.register(fastifyStatic, { root: distDir, serve: false });
+  staticFiles(app, distDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
