@@ -49,8 +49,16 @@ export function missingVpnService(): VpnControlPlugin {
   };
 }
 
+// Capacitor calls the loader on every use until one load has finished: two first uses in the
+// same moment (a stage question and a listener) would get two web plugins, the listener on one
+// and the tunnel on the other.
+let webPlugin: Promise<VpnControlPlugin> | null = null;
+
 const registered = registerPlugin<VpnControlPlugin>('vpnControl', {
-  web: () => import('./vpnControlWeb.ts').then((m) => new m.VpnControlWeb()),
+  web: () => {
+    webPlugin ??= import('./vpnControlWeb.ts').then((m) => new m.VpnControlWeb());
+    return webPlugin;
+  },
 });
 
 export const vpnControl: VpnControlPlugin = Capacitor.isPluginAvailable('vpnControl')
