@@ -34,6 +34,23 @@ function ionicReactWrappers(): Map<string, string> {
       ].join('\n'),
     );
   }
+  // IonItem is one of Ionic's routing components, whose only extra is Ionic router links, which
+  // this app has no router for; kept in @ionic/react, its code would sit in the first chunk.
+  const item = /^import \{ IonItem as [\w$]+ \} from '(@ionic\/core\/components\/ion-item\.js)';$/m.exec(
+    source,
+  );
+  if (!item || !/^const IonItem = \/\*@__PURE__\*\/ createRoutingComponent\('ion-item', /m.test(source)) {
+    throw new Error('@ionic/react changed shape: IonItem not found');
+  }
+  wrappers.set(
+    'IonItem',
+    [
+      "import React from 'react';",
+      "import { createComponent } from '@stencil/react-output-target/runtime';",
+      `import { IonItem as elementClass, defineCustomElement } from '${item[1]}';`,
+      "export const IonItem = /*@__PURE__*/ createComponent({ tagName: 'ion-item', elementClass, react: React, events: {}, defineCustomElement });",
+    ].join('\n'),
+  );
   if (wrappers.size < 40)
     throw new Error(`@ionic/react changed shape: ${wrappers.size} component wrappers found`);
   return wrappers;
