@@ -3,7 +3,8 @@
 // stream; the permission is the browser's notification permission.
 
 import { logError } from '../../app/log.ts';
-import { config, type PushSettings } from '../../config.ts';
+import type { PushSettings } from '../../config.ts';
+import { emulatorOrigin } from '../emulatorOrigin.ts';
 import type { PushAdapter, PushAuthorization, PushListener, PushMessage } from './pushAdapter.ts';
 
 const RETRY_MS = [1_000, 5_000, 15_000, 60_000];
@@ -47,8 +48,8 @@ class EmulatorPush implements PushAdapter {
   private stream: EventSource | null = null;
   private retries = 0;
 
-  private get origin(): string {
-    return config.backendOrigin;
+  private get origin(): string | null {
+    return emulatorOrigin();
   }
 
   /** Nothing to start: the channel opens when the app first needs a token or a message. */
@@ -101,6 +102,8 @@ class EmulatorPush implements PushAdapter {
   }
 
   private async register(): Promise<string> {
+    // Beside a real backend a browser has no push channel: no token, no request.
+    if (!this.origin) return '';
     const answer = await fetch(`${this.origin}/dev/push/devices`, { method: 'POST' });
     if (!answer.ok) throw new Error(`the push channel refused a new device (${answer.status})`);
     const token = readToken(await answer.text());

@@ -4,7 +4,7 @@
 // the plugin then refuses to start, since only the phone app has a VPN service.
 
 import { WebPlugin } from '@capacitor/core';
-import { backendBases } from '../../config.ts';
+import { emulatorOrigin } from '../emulatorOrigin.ts';
 import {
   type VpnControlPlugin,
   type VpnStageAnswer,
@@ -17,22 +17,11 @@ import { VpnSimulator } from './vpnSimulator.ts';
 export const NEEDS_PHONE_APP = 'The VPN needs the Lumaro phone app.';
 // A local emulator on a busy machine can be slow; a stalled one still ends the wait.
 const OFFER_TIMEOUT_MS = 15_000;
-const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/;
 
 interface Service {
   start(options: VpnStartOptions): Promise<void>;
   stop(): Promise<void>;
   stage(): Promise<VpnStageAnswer>;
-}
-
-/** The backend's origin when it is on this machine (the emulator), else null. */
-export function emulatorOrigin(): string | null {
-  try {
-    const url = new URL(backendBases().api);
-    return LOOPBACK.test(url.hostname) ? url.origin : null;
-  } catch {
-    return null;
-  }
 }
 
 /** What the emulator offers: real tunnels, the simulator's check, or nothing. */
