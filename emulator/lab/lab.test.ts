@@ -10,6 +10,8 @@ import { ip, labUnsupported, running, waitFor } from './system.ts';
 const unsupported = labUnsupported();
 if (unsupported) console.log(`tunnel lab tests skipped: ${unsupported}`);
 
+/** The network namespaces on this machine, by name. */
+const namespaces = async () => (await ip('netns', 'list')).split('\n').map((line) => line.split(' ')[0]);
 const hostView = async () => `${await ip('addr')}\n${await ip('route')}\n${await ip('-6', 'route')}`;
 
 describe.skipIf(unsupported !== null)('the tunnel lab', () => {
@@ -26,9 +28,8 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
   afterAll(async () => {
     await kit?.app.close();
     await lab?.stop();
-    const left = await ip('netns', 'list');
-    expect(left).not.toMatch(new RegExp(`^${lab.names.vpn}\\b`, 'm'));
-    expect(left).not.toMatch(new RegExp(`^${lab.names.device}\\b`, 'm'));
+    expect(await namespaces()).not.toContain(lab.names.vpn);
+    expect(await namespaces()).not.toContain(lab.names.device);
   }, 60_000);
 
   async function session() {
@@ -155,15 +156,15 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     const left = JSON.parse(line) as { vpn: string; device: string; dir: string };
     child.kill('SIGKILL');
     await new Promise((r) => child.once('close', r));
-    expect(await ip('netns', 'list')).toContain(left.vpn);
+    expect(await namespaces()).toContain(left.vpn);
     const pids = (await ip('netns', 'pids', left.vpn)).trim();
     expect(pids).not.toBe('');
 
     const next = await TunnelLab.start();
     await next.stop();
-    const list = await ip('netns', 'list');
-    expect(list).not.toMatch(new RegExp(`^${left.vpn}\\b`, 'm'));
-    expect(list).not.toMatch(new RegExp(`^${left.device}\\b`, 'm'));
+    const list = await namespaces();
+    expect(list).not.toContain(left.vpn);
+    expect(list).not.toContain(left.device);
     expect(existsSync(left.dir)).toBe(false);
     for (const pid of pids.split('\n')) expect(running(Number(pid))).toBe(false);
   }, 60_000);
