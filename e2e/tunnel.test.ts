@@ -7,6 +7,7 @@ import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
 import { servers } from './pages/servers.ts';
+import { settings } from './pages/settings.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, openApp, stack } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
@@ -122,6 +123,26 @@ for (const [name, server, keepOnly, proto] of [
     await expect(h.status).toHaveText('VPN is OFF');
   });
 }
+
+test('"UDP" in Settings brings the next tunnel up over UDP, "TCP" over TCP', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  for (const proto of ['udp', 'tcp'] as const) {
+    await h.menuItem('Settings');
+    const s = settings(page);
+    await s.protocol(proto === 'udp' ? 'UDP' : 'TCP').click();
+    await s.back();
+    await h.connect();
+    await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+    expect(await labTunnel()).toEqual({ stage: 'connected', proto });
+    expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+    await h.disconnect();
+    await expect(h.status).toHaveText('VPN is OFF');
+    await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
+  }
+});
 
 test('credentials the servers refuse end in "VPN is OFF", still signed in', async ({ page, emulator }) => {
   await openSignedIn(page, emulator, { session_password: 'not-the-password' });
