@@ -114,3 +114,25 @@ test('the sessions screen loads the list afresh when it opens after a disconnect
   await h.menuItem('Manage Sessions');
   await expect(sessions(page).card('A tablet signed in later')).toBeVisible();
 });
+
+test('a chosen server whose country code is the empty text shows the "GB" flag', async ({
+  page,
+  emulator,
+}) => {
+  const server = {
+    id: 900,
+    server_name: 'Nameless',
+    country_id: null,
+    country_name: 'Nowhere',
+    country_code: '',
+    vpn_username: null,
+    vpn_password: null,
+    udp: null,
+    tcp: 'client',
+    type: 'Free',
+  };
+  await openSignedIn(page, emulator, { selected_server: JSON.stringify(server) });
+  const h = home(page);
+  await expect(h.location).toContainText('Nameless');
+  await expect(h.location.locator('[data-flag="GB"]')).toBeVisible();
+});

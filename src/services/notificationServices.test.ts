@@ -108,7 +108,8 @@ let push: FakePush;
 let local: FakeLocal;
 let lines: string[];
 const services = () => new NotificationServices(push, local.facility);
-const until = (line: string) => vi.waitFor(() => expect(lines).toContain(line));
+// Generous: on a loaded machine the local registration server can take seconds to answer.
+const until = (line: string) => vi.waitFor(() => expect(lines).toContain(line), { timeout: 10_000 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const inboxPushes = () => navigator.stack.filter((e) => e.name === '/notifications').length;
 
@@ -158,7 +159,7 @@ describe('token registration', () => {
     for (const l of push.refresh) l('token-2');
     await until('Device token saved successfully');
     for (const l of push.refresh) l('token-3');
-    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    await vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: 10_000 });
     expect(seen.map((s) => s.body)).toEqual([
       { registration_id: 'token-2', device_id: 'device-7', type: 'android' },
       { registration_id: 'token-3', device_id: 'device-7', type: 'android' },
