@@ -151,9 +151,12 @@ describe('favourites and recents', () => {
     for (const s of [list[1], list[2], list[1], list[3], list[4]]) connectTo(s);
     expect(c.recents).toEqual([5, 4, 2]);
     expect(store.get('recent_servers')).toBe('[5,4,2]');
-    // While connected, another choice that connects counts too.
+    // A choice made while connected counts once the tunnel is up on it, not before.
     set({ vpnState: 'connected' });
     set({ selectedServer: list[6] });
+    expect(c.recents).toEqual([5, 4, 2]);
+    set({ vpnState: 'disconnected' });
+    set({ vpnState: 'connected' });
     expect(c.recents).toEqual([7, 5, 4]);
     c.dispose();
     connectTo(list[0]);

@@ -149,11 +149,13 @@ export class ServerCatalogue {
       toggleFavourite: action,
       noteConnected: action,
     });
-    // A server counts as connected to once the tunnel reports "connected" with it chosen.
+    // A server counts as connected to when the tunnel reports "connected" with it chosen (a
+    // choice made while connected counts once the tunnel is up again on it).
     this._watch = reaction(
-      () => (_source.vpnState === STAGE_CONNECTED ? _source.selectedServer : null),
-      (server) => {
-        if (server) this.noteConnected(server);
+      () => _source.vpnState === STAGE_CONNECTED,
+      (connected) => {
+        const server = _source.selectedServer;
+        if (connected && server) this.noteConnected(server);
       },
     );
   }

@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { logError } from '../../app/log.ts';
@@ -16,6 +15,24 @@ import './serverList.css';
 
 const ROW_HEIGHT = 64;
 const HEADING_HEIGHT = 44;
+
+// The rows' two icons are plain SVG: an icon component per row costs more than the row.
+function StarIcon() {
+  return (
+    <svg className="server-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 2.8l2.8 5.7 6.3.9-4.55 4.43 1.07 6.27L12 17.14l-5.62 2.96 1.07-6.27L2.9 9.4l6.3-.9z" />
+    </svg>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg className="server-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" />
+      <path className="server-icon-tick" d="M7.5 12.5l3 3 6-6.5" />
+    </svg>
+  );
+}
 
 /** A row: the server's city and country, which a tap picks, and its star. */
 const ServerRow = observer(function ServerRow({
@@ -42,7 +59,7 @@ const ServerRow = observer(function ServerRow({
         </span>
         {selected && (
           <span className="server-selected">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+            <CheckIcon />
             Selected
           </span>
         )}
@@ -54,7 +71,7 @@ const ServerRow = observer(function ServerRow({
           aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
           onClick={() => catalogue.toggleFavourite(server)}
         >
-          <IonIcon icon={favourite ? star : starOutline} aria-hidden="true" />
+          <StarIcon />
         </button>
       )}
     </div>
@@ -134,8 +151,46 @@ function NoServers({ failed, retry }: { failed: boolean; retry: () => void }) {
   );
 }
 
+/** The search field; it alone redraws with each keystroke's text. */
+const SearchField = observer(function SearchField({ home }: { home: HomeController }) {
+  return (
+    // No debounce: any number, even 0, puts every keystroke's ionInput behind a timer.
+    <IonSearchbar
+      className="server-search"
+      placeholder="Search for country or city"
+      aria-label="Search for country or city"
+      value={home.searchQuery}
+      onIonInput={(e) => home.setSearchQuery(String(e.detail.value ?? ''))}
+    />
+  );
+});
+
+/** The list or what stands in for it: the spinner, a failed or empty load, no match. */
+const ServerListBody = observer(function ServerListBody({
+  home,
+  onPick,
+}: {
+  home: HomeController;
+  onPick: (server: OpenVpnServer) => void;
+}) {
+  if (home.servers.length === 0) {
+    return home.serverLoad === 'failed' || home.serverLoad === 'done' ? (
+      <NoServers failed={home.serverLoad === 'failed'} retry={() => void home.getServers()} />
+    ) : (
+      <div className="server-centre">
+        <IonSpinner name="crescent" aria-label="Loading servers" />
+      </div>
+    );
+  }
+  const entries = home.catalogue.entries;
+  if (entries.length === 0) {
+    return <p className="server-centre server-none">No locations match "{home.searchQuery.trim()}"</p>;
+  }
+  return <ServerRows entries={entries} catalogue={home.catalogue} onPick={onPick} />;
+});
+
 /** Lists the active servers; a tap closes the list and hands the server to `onServerSelected`. */
-export const ServerListScreen = observer(function ServerListScreen({
+export function ServerListScreen({
   onServerSelected,
 }: {
   onServerSelected: (server: OpenVpnServer) => void;
@@ -150,40 +205,19 @@ export const ServerListScreen = observer(function ServerListScreen({
     navigator.back();
     onServerSelected(server);
   };
-  const catalogue = home.catalogue;
-  const shown = catalogue.entries;
 
   return (
     <>
       <TitleBar title="Select Location" />
       <IonContent scrollY={false} className="server-content">
         <div className="server-layout">
-          {/* No debounce: any number, even 0, puts every keystroke's ionInput behind a timer. */}
-          <IonSearchbar
-            className="server-search"
-            placeholder="Search for country or city"
-            aria-label="Search for country or city"
-            value={home.searchQuery}
-            onIonInput={(e) => home.setSearchQuery(String(e.detail.value ?? ''))}
-          />
-          {home.servers.length === 0 ? (
-            home.serverLoad === 'failed' || home.serverLoad === 'done' ? (
-              <NoServers failed={home.serverLoad === 'failed'} retry={() => void home.getServers()} />
-            ) : (
-              <div className="server-centre">
-                <IonSpinner name="crescent" aria-label="Loading servers" />
-              </div>
-            )
-          ) : shown.length === 0 ? (
-            <p className="server-centre server-none">No locations match "{home.searchQuery.trim()}"</p>
-          ) : (
-            <ServerRows entries={shown} catalogue={catalogue} onPick={pick} />
-          )}
+          <SearchField home={home} />
+          <ServerListBody home={home} onPick={pick} />
         </div>
       </IonContent>
     </>
   );
-});
+}
 
 /** The "/servers-list" route: registers the home controller and makes a pick the chosen server. */
 export default function ServerListRoute() {
