@@ -3,7 +3,8 @@
 // same run, since these machines are noisy. Options: --only=size,cold,score,servers,store,memory
 // runs some parts and writes no results (--only=start is size,cold,score); BENCH_COLD_RUNS sets
 // the cold-start runs (7 at least), BENCH_SCORE_RUNS the throttled score runs (5 at least),
-// BENCH_SERVER_RUNS the server-list runs (5 at least), BENCH_PORT the emulators' first port,
+// BENCH_SERVER_RUNS the server-list runs (5 at least), BENCH_SERVER_KEY_RUNS how many of them
+// type (3), BENCH_PORT the emulators' first port,
 // BENCH_OUT a file for the results of any run, BENCH_COMPARE_DIST browser-test builds of other
 // versions (comma-separated) whose server list is measured in the same turns.
 import { spawnSync } from 'node:child_process';
@@ -29,6 +30,10 @@ const COLD_RUNS = Math.max(7, Number(process.env.BENCH_COLD_RUNS ?? 7) || 7);
 const SCORE_RUNS = Math.max(5, Number(process.env.BENCH_SCORE_RUNS ?? 5) || 5);
 const MEMORY_ROUNDS = 10;
 const SERVER_RUNS = Math.max(5, Number(process.env.BENCH_SERVER_RUNS ?? 9) || 9);
+const SERVER_KEY_RUNS = Math.min(
+  SERVER_RUNS,
+  Math.max(1, Number(process.env.BENCH_SERVER_KEY_RUNS ?? 3) || 3),
+);
 const WELCOME_LANDMARK = 'Trusted By 300k+';
 const HOME_LANDMARK = 'VPN is OFF';
 const BASELINE_LANDMARK = 'Start';
@@ -343,7 +348,14 @@ async function main(): Promise<void> {
           await post(`${other.url}/dev/servers`, { count: SERVER_COUNT });
           compare.push({ name: dist, emulator: other.url, signedIn: await signInThroughApi(other.url) });
         }
-        const s = await serverList(browser, many.url, await signInThroughApi(many.url), SERVER_RUNS, compare);
+        const s = await serverList(
+          browser,
+          many.url,
+          await signInThroughApi(many.url),
+          SERVER_RUNS,
+          SERVER_KEY_RUNS,
+          compare,
+        );
         for (const c of s.compared ?? []) {
           console.log(
             `compared build ${c.name}: first rows ${round(c.median, 1)} ms ` +

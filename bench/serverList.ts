@@ -252,38 +252,47 @@ export async function serverList(
   emulator: string,
   signedIn: StoreValues,
   runs: number,
+  keyRuns: number,
   compare: CompareWith[] = [],
 ): Promise<ServerListResult> {
   const token = String(signedIn.bearer_token);
   const app: number[] = [];
   const plain: number[] = [];
   const others: number[][] = compare.map(() => []);
-  type AppRun = Awaited<ReturnType<typeof appRun>>;
-  const last: { app?: AppRun; others: AppRun[]; plainKeys?: KeystrokeSamples } = { others: [] };
+  const noKeys = (): KeystrokeSamples => ({ redrawn: [], unchanged: [] });
+  const add = (to: KeystrokeSamples, keys: KeystrokeSamples | null) => {
+    to.redrawn.push(...(keys?.redrawn ?? []));
+    to.unchanged.push(...(keys?.unchanged ?? []));
+  };
+  const appKeys = noKeys();
+  const plainK = noKeys();
+  const otherKeys = compare.map(noKeys);
+  let lastApp: Awaited<ReturnType<typeof appRun>> | null = null;
   await withContext(browser, async (context) => {
     const page = await plainPage(context, emulator);
     for (let i = 0; i < runs; i++) {
-      const withKeys = i === runs - 1;
-      last.app = await appRun(browser, emulator, signedIn, withKeys);
-      app.push(last.app.firstRows);
+      // The last few runs also type, so that the keystroke percentiles rest on a few hundred keys.
+      const withKeys = i >= runs - keyRuns;
+      lastApp = await appRun(browser, emulator, signedIn, withKeys);
+      app.push(lastApp.firstRows);
+      add(appKeys, lastApp.keys);
       for (const [c, other] of compare.entries()) {
-        last.others[c] = await appRun(browser, other.emulator, other.signedIn, withKeys);
-        others[c].push(last.others[c].firstRows);
+        const run = await appRun(browser, other.emulator, other.signedIn, withKeys);
+        others[c].push(run.firstRows);
+        add(otherKeys[c], run.keys);
       }
       plain.push(await plainRun(page, token));
-      if (withKeys) last.plainKeys = await plainKeys(page);
+      if (withKeys) add(plainK, await plainKeys(page));
     }
   });
-  const lastApp = last.app!;
-  const appKeys = lastApp.keys!;
-  const plainK = last.plainKeys!;
+  const { bytes, requests } = lastApp as unknown as Awaited<ReturnType<typeof appRun>>;
   const all = (k: KeystrokeSamples) => [...k.redrawn, ...k.unchanged];
   return {
     firstRows: { app, plain, median: { app: median(app), plain: median(plain) } },
-    answerBytes: lastApp.bytes,
-    serversRequests: lastApp.requests,
+    answerBytes: bytes,
+    serversRequests: requests,
     compared: compare.map((c, i) => {
-      const keys = last.others[i].keys!;
+      const keys = otherKeys[i];
       return {
         name: c.name,
         firstRows: others[i],
