@@ -27,11 +27,12 @@ const ServerListRoute = preloadable(() =>
   import('./views/screens/ServerListScreen.tsx').then((m) => m.default),
 );
 
-/** Fetches the server list's code while nothing else is going on, so opening it does not wait. */
+/**
+ * Fetches the server list's code once the home screen is drawn, so opening the list does not
+ * wait for it. Not behind a timer: the list must be ready whenever the first tap comes.
+ */
 export function preloadServerList(): void {
-  const run = () => void ServerListRoute.preload().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  ServerListRoute.preload().catch(() => {});
 }
 
 export type StartScreen = 'home' | 'welcome';

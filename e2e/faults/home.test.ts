@@ -128,9 +128,15 @@ const NONE_ACTIVE = 'No locations are available right now.';
 
 const serverList: Scenario = {
   op: { path: '/api/v1/servers/details/', method: 'GET' },
-  open: openHome,
+  // With the list's code in, the screen opens at once and waits for the entry's load instead of
+  // starting one of its own after it.
+  async open(page, emulator) {
+    const code = page.waitForResponse((r) => /\/ServerListScreen-[^/]*\.js$/.test(r.url()));
+    await openHome(page, emulator);
+    await code;
+  },
   async act(page) {
-    // The entry starts a load; the list screen starts another only if that one has already ended.
+    // The entry starts a load; the list screen starts none while it runs.
     const sent = requestsSent(page, serverList.op, 1);
     await home(page).openLocations();
     await sent;
