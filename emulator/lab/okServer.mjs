@@ -30,9 +30,9 @@ function handle(request, response) {
 }
 
 const listens = process.argv.slice(2).map(
-  (spec) =>
+  (address) =>
     new Promise((resolve, reject) => {
-      const [host, port] = spec.split(':');
+      const [host, port] = address.split(':');
       const server = createServer(handle);
       server.once('error', reject);
       server.listen(Number(port), host, resolve);
