@@ -56,8 +56,12 @@ describe('deleteAccount', () => {
     ]);
   });
 
+  it('takes a 200 as done too: the backend deleted the account', async () => {
+    answer = { status: 200, body: '{}' };
+    await expect(new AuthController().deleteAccount('Demo-Pass1!')).resolves.toMatchObject({ success: true });
+  });
+
   it.each<[number, string, string]>([
-    [200, '{}', 'Incorrect Password'],
     [400, '{"current_password":["Invalid password."]}', 'Incorrect Password'],
     [500, '{"detail":"Server error."}', DELETE_FAILED],
     // An answer that cannot be read counts as none.

@@ -366,8 +366,8 @@ describe('createSession', () => {
 });
 
 describe('registration', () => {
-  it('sends the device identifier and succeeds only on 201', async () => {
-    answer(REGISTER, json(201, { id: 5, email: 'new@example.com' }), json(200, { id: 5 }));
+  it('sends the device identifier and succeeds on any 2xx, also without a body', async () => {
+    answer(REGISTER, json(201, { id: 5, email: 'new@example.com' }), { status: 201 }, { status: 202 });
 
     expect(await auth.registration('new@example.com', 'Secret-1!', 'Secret-1!')).toEqual({
       success: true,
@@ -380,7 +380,8 @@ describe('registration', () => {
       device_id: 'device-42',
     });
     expect(seen[0].headers.authorization).toBeUndefined();
-    expect((await auth.registration('new@example.com', 'Secret-1!', 'Secret-1!')).success).toBe(false);
+    expect((await auth.registration('new@example.com', 'Secret-1!', 'Secret-1!')).success).toBe(true);
+    expect((await auth.registration('new@example.com', 'Secret-1!', 'Secret-1!')).success).toBe(true);
     expect(store.keys()).toEqual([]);
   });
 

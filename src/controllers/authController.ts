@@ -2,7 +2,7 @@
 // sign-out and account deletion. One shared instance; `isLoading` guards the account screens.
 
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { ApiResponse } from '../models/apiResponse.ts';
+import { type ApiResponse, isSuccess } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
@@ -45,12 +45,11 @@ function answerObject(answer: ApiResponse): JsonObject | undefined {
 }
 
 /**
- * The text a failed answer carries, or a plain stand-in when it carries none. A 200 body is the
- * whole answer rather than an error text (a registration answered 200 instead of 201), so it is
- * never shown.
+ * The text a failed answer carries, or a plain stand-in when it carries none. A 2xx body is the
+ * whole answer rather than an error text, so it is never shown.
  */
 function failure(answer: ApiResponse): ResponseModel {
-  const text = answer.statusCode === 200 ? undefined : answer.body;
+  const text = isSuccess(answer.statusCode) ? undefined : answer.body;
   return { success: false, message: typeof text === 'string' && text !== '' ? text : GENERIC_FAILURE };
 }
 
@@ -229,7 +228,7 @@ export class AuthController extends Controller {
     try {
       const deviceId = await getDeviceId();
       const answer = await this.registrationClient(client, email, password, rePassword, deviceId);
-      return answer.statusCode === 201 ? { success: true, message: REGISTERED } : failure(answer);
+      return isSuccess(answer.statusCode) ? { success: true, message: REGISTERED } : failure(answer);
     } finally {
       this._setLoading(false, 'registration');
     }
@@ -255,7 +254,7 @@ export class AuthController extends Controller {
     this._setLoading(true, 'forgotPassword');
     try {
       const answer = await this.forgotPasswordClient(client, email);
-      if (answer.statusCode !== 200 && answer.statusCode !== 204) return failure(answer);
+      if (!isSuccess(answer.statusCode)) return failure(answer);
       store.set('user_email', email);
       return { success: true, message: RESET_LINK_SENT };
     } finally {
@@ -279,11 +278,11 @@ export class AuthController extends Controller {
 
   // ---- account deletion
 
-  /** Deletes the account after the backend checks the password; only a 204 counts as done. */
+  /** Deletes the account after the backend checks the password; any 2xx counts as done. */
   async deleteAccount(password: string): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
     const answer = await this.deleteAccountClient(client, password);
-    if (answer.statusCode === 204) return { success: true, message: 'Account Deleted Successfully' };
+    if (isSuccess(answer.statusCode)) return { success: true, message: 'Account Deleted Successfully' };
     // Only an answer can judge the password: no answer, or a failing service, says so instead.
     if (answer.statusCode === 0) return { success: false, message: DELETE_UNREACHABLE };
     if (answer.statusCode >= 500) return { success: false, message: DELETE_FAILED };

@@ -11,3 +11,8 @@ export const NO_CONNECTION = 'No Internet Connection';
 export function noConnection(): ApiResponse {
   return { statusCode: 0, body: NO_CONNECTION };
 }
+
+/** Any 2xx status: the backend did what was asked, whatever the body holds. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}

@@ -2,7 +2,7 @@
 // becomes an ApiResponse: callers never see an exception from here.
 
 import type { ApiResponse } from '../models/apiResponse.ts';
-import { noConnection } from '../models/apiResponse.ts';
+import { isSuccess, noConnection } from '../models/apiResponse.ts';
 import { ErrorResponse } from '../models/errorResponse.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
@@ -161,6 +161,17 @@ export function decodeText(
   }
 }
 
+/** Whether a Content-Type names JSON ("application/json" or a "+json" type). */
+export function isJsonType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/** JSON is UTF-8 by definition; other texts without a charset are Latin-1. */
+export function defaultCharset(contentType: string | null): Charset {
+  return isJsonType(contentType) ? 'utf-8' : 'latin-1';
+}
+
 function withCharset(headers: Readonly<Record<string, string>>): Record<string, string> {
   const out = { ...headers };
   for (const name of Object.keys(out)) {
@@ -237,7 +248,8 @@ export class ApiClient {
   }
 
   private _classify(status: number, bytes: Uint8Array, headers: Headers, isLogin: boolean): ApiResponse {
-    const { text, ok } = decodeText(bytes, headers.get('content-type'), 'latin-1');
+    const contentType = headers.get('content-type');
+    const { text, ok } = decodeText(bytes, contentType, defaultCharset(contentType));
     let parsed: JsonValue | undefined;
     if (ok) {
       try {
@@ -248,15 +260,19 @@ export class ApiClient {
     }
 
     if (status === 204) return { statusCode: 204, body: 'Success with No Response' };
-    if (status === 200) {
-      return { statusCode: 200, body: JSON.stringify(parsed !== undefined ? parsed : text) };
+    if (isSuccess(status)) {
+      return { statusCode: status, body: JSON.stringify(parsed !== undefined ? parsed : text) };
     }
-    if (!isJsonObject(parsed)) throw new Error('error answer is not a JSON object');
+    // 401 and 405 mean something to the caller whatever their body holds (a proxy's HTML page).
+    if (!isJsonObject(parsed) && status !== 401 && status !== 405) {
+      throw new Error('error answer is not a JSON object');
+    }
+    const error: JsonObject = isJsonObject(parsed) ? parsed : {};
 
-    const result: ApiResponse = { statusCode: status, body: member(parsed, 'detail') };
+    const result: ApiResponse = { statusCode: status, body: member(error, 'detail') };
     // A body of the form {"errors": {"email": [...]}} without "detail" shows its first e-mail error.
-    if (!Object.hasOwn(parsed, 'detail') && isJsonObject(member(parsed, 'errors'))) {
-      result.body = ErrorResponse.fromJson(parsed).errors?.email[0];
+    if (!Object.hasOwn(error, 'detail') && isJsonObject(member(error, 'errors'))) {
+      result.body = ErrorResponse.fromJson(error).errors?.email[0];
     }
 
     if (status === 401) {
@@ -264,13 +280,13 @@ export class ApiClient {
       return result;
     }
     if (status === 400) {
-      const email = member(parsed, 'email');
+      const email = member(error, 'email');
       const taken = `${EMAIL_TAKEN}.`;
       if ((Array.isArray(email) || typeof email === 'string') && email.includes(taken)) {
         result.body = EMAIL_TAKEN;
       }
       // A plain text counts as a one-element list; an empty list leaves the body as it was.
-      const nonField = member(parsed, 'non_field_errors');
+      const nonField = member(error, 'non_field_errors');
       if (Array.isArray(nonField) && nonField.length > 0) result.body = nonField[0];
       else if (typeof nonField === 'string') result.body = nonField;
     }

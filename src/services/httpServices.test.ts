@@ -107,6 +107,11 @@ describe.each([
     expect(lines[0]).toMatch(/^Error: /);
   });
 
+  it('hands back a 405 whose JSON body is broken', async () => {
+    reply = { status: 405, type: J, body: '{"detail":' };
+    expect(await call()).toEqual({ status: 405, data: '{"detail":' });
+  });
+
   it.each<[string, Reply | 'refused']>([
     ['a 500 answer', { status: 500, type: J, body: '{"detail":"boom"}' }],
     ['a 200 answer whose JSON is broken', { status: 200, type: J, body: '[{"id":' }],
@@ -149,6 +154,16 @@ describe('a 401 answer', () => {
     ]);
     for (const key of SESSION_KEYS) expect(store.get(key)).not.toBeUndefined();
     expect(store.get('session_id')).toBe(42);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['an HTML page', { status: 401, type: 'text/html', body: '<h1>401</h1>' }, '<h1>401</h1>'],
+    ['broken JSON', { status: 401, type: J, body: '{"detail":' }, '{"detail":'],
+    ['no body', { status: 401 }, ''],
+  ])('to the current user with %s still counts as a 401', async (_name, answer, data) => {
+    reply = answer;
+    expect(await new HttpServices(store).getUserData(TOKEN)).toEqual({ status: 401, data });
+    expect(store.get('bearer_token')).toBe('');
   });
 
   it('to the server list fails and changes nothing', async () => {

@@ -2,8 +2,9 @@
 // Unlike ApiClient it hands back decoded JSON and fails the operation on a failed request.
 
 import { log } from '../app/log.ts';
+import { isSuccess } from '../models/apiResponse.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
-import { RequestTimeout, readText, withTimeout } from './apiClient.ts';
+import { isJsonType, RequestTimeout, readText, withTimeout } from './apiClient.ts';
 import { apiUrl, endpoints } from './endpoints.ts';
 
 export interface HttpAnswer {
@@ -26,11 +27,6 @@ export class HttpFailure extends Error {
 // servers make tens of megabytes.
 const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
-function isJsonType(contentType: string | null): boolean {
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return type === 'application/json' || type.endsWith('+json');
-}
-
 /** A small GET-only client under the API base; JSON answers are decoded, others kept as text. */
 class JsonClient {
   constructor(private readonly onFailure: (failure: HttpFailure) => void) {}
@@ -52,7 +48,7 @@ class JsonClient {
     } catch (e) {
       throw e instanceof RequestTimeout ? new HttpFailure(`GET ${path} timed out after 30 s`) : e;
     }
-    if (answer.status < 200 || answer.status > 299) {
+    if (!isSuccess(answer.status)) {
       throw new HttpFailure(`GET ${path} answered ${answer.status}`, answer);
     }
     return answer;
@@ -76,6 +72,8 @@ class JsonClient {
     try {
       return { status: response.status, data: text === '' ? null : (JSON.parse(text) as JsonValue) };
     } catch {
+      // A refusal keeps its status whatever its body: the callers act on 401 and 405.
+      if (!isSuccess(response.status)) return { status: response.status, data: text };
       throw new HttpFailure(`GET ${path} answered ${response.status} with a body that is not JSON`);
     }
   }
