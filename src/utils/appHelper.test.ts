@@ -44,8 +44,40 @@ const cases: [string, Record<string, string | undefined>, boolean, string | null
   ['one minute behind', { ...valid, session_expiry: `${iso(NOW - 60_000)}Z` }, true, 'Session is Expired'],
   ['equal to now', { ...valid, session_expiry: `${iso(NOW)}Z` }, false, null],
   ['a fraction after the seconds', { ...valid, session_expiry: `${iso(NOW + HOUR)}.999999Z` }, false, null],
-  // The offset is not read: 13:00 is taken as UTC although +05:00 would make it 08:00 UTC.
-  ['an offset after the seconds', { ...valid, session_expiry: `${iso(NOW + HOUR)}+05:00` }, false, null],
+  // An offset is read: 13:00+05:00 is 08:00 UTC, four hours ago; 11:00-05:00 is 16:00 UTC.
+  [
+    'an ahead offset puts it in the past',
+    { ...valid, session_expiry: `${iso(NOW + HOUR)}+05:00` },
+    true,
+    'Session is Expired',
+  ],
+  [
+    'a behind offset puts it in the future',
+    { ...valid, session_expiry: `${iso(NOW - HOUR)}-05:00` },
+    false,
+    null,
+  ],
+  ['a compact offset', { ...valid, session_expiry: `${iso(NOW + HOUR)}+0200` }, true, 'Session is Expired'],
+  ['an hours-only offset', { ...valid, session_expiry: `${iso(NOW - HOUR)}-02` }, false, null],
+  [
+    'a fraction before the offset',
+    { ...valid, session_expiry: `${iso(NOW + HOUR)}.5+02:00` },
+    true,
+    'Session is Expired',
+  ],
+  [
+    'a half-hour offset to the very second',
+    { ...valid, session_expiry: `${iso(NOW + 30 * 60_000)}+00:30` },
+    false,
+    null,
+  ],
+  ['a zero offset is UTC', { ...valid, session_expiry: `${iso(NOW + HOUR)}+00:00` }, false, null],
+  [
+    'an impossible offset',
+    { ...valid, session_expiry: `${iso(NOW + HOUR)}+25:00` },
+    true,
+    'Session is Expired',
+  ],
   ['no tail at all', { ...valid, session_expiry: iso(NOW + HOUR) }, false, null],
   [
     'no letter T',
