@@ -49,6 +49,14 @@ describe('e-mail field', () => {
     ['dot right after the at sign', 'j@.example.com', EMAIL_MESSAGE],
     ['trailing dot', 'j@example.com.', EMAIL_MESSAGE],
     ['dots inside a label are allowed', 'j@ex..ample.com', undefined],
+    ['254 characters', `${'a'.repeat(64)}@${'b'.repeat(185)}.com`, undefined],
+    ['255 characters', `${'a'.repeat(64)}@${'b'.repeat(186)}.com`, EMAIL_MESSAGE],
+    ['an 80,000-character paste', `a@${'a.'.repeat(40_000)}`, EMAIL_MESSAGE],
+    [
+      'a long paste that would be an address but for its length',
+      `${'a'.repeat(80_000)}@example.com`,
+      EMAIL_MESSAGE,
+    ],
   ])('%s', (_name, value, expected) => {
     expect(firstError(value, EMAIL_CHECKS)).toBe(expected);
   });

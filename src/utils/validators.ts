@@ -22,21 +22,39 @@ const QTEXT = `[\\x01-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f\\x21\\x23-\\x5b\\x5d-\\x7e
 const QPAIR = `\\\\[\\x01-\\x09\\x0b\\x0c\\x0d-\\x7f${NON_ASCII}]`;
 const QUOTED = `"(?:${FWS}?(?:${QTEXT}|${QPAIR}))*${FWS}?"`;
 
-// Domain: labels each followed by a dot, then a last label that begins and ends with a
-// letter. A label's inner characters may include "-", ".", "_", "~"; it begins and ends with a
-// letter or digit. Since inner dots are allowed, "one or more labels, each with its dot" is
-// the same language as one such label with its dot: writing it so keeps matching polynomial
-// (the label-by-label form backtracks exponentially on long dotted input).
-const LABEL_END = `[a-z0-9${NON_ASCII}]`;
-const LAST_END = `[a-z${NON_ASCII}]`;
-const INNER = `[a-z0-9\\-._~${NON_ASCII}]`;
-const DOMAIN = `${LABEL_END}(?:${INNER}*${LABEL_END})?\\.${LAST_END}(?:${INNER}*${LAST_END})?`;
+// Domain: labels each followed by a dot, then a last label that begins and ends with a letter. A
+// label's inner characters may include "-", ".", "_", "~"; it begins and ends with a letter or
+// digit. Since inner dots are allowed, that is the same language as: only label characters and
+// dots, a letter or digit first, a letter last, and somewhere a dot with a letter or digit before it
+// and a letter after it. One pass checks that; a regular expression for it backtracks on long input.
+const LABEL_END = new RegExp(`[a-z0-9${NON_ASCII}]`);
+const LAST_END = new RegExp(`[a-z${NON_ASCII}]`);
+const DOMAIN_CHARS = new RegExp(`^[a-z0-9\\-._~${NON_ASCII}]+$`);
 
-const EMAIL = new RegExp(`^(?:${DOT_ATOM}|${QUOTED})@${DOMAIN}$`);
+function isDomain(domain: string): boolean {
+  const last = domain.length - 1;
+  if (last < 2 || !DOMAIN_CHARS.test(domain)) return false;
+  if (!LABEL_END.test(domain[0]) || !LAST_END.test(domain[last])) return false;
+  for (let i = 1; i < last; i++) {
+    if (domain[i] === '.' && LABEL_END.test(domain[i - 1]) && LAST_END.test(domain[i + 1])) return true;
+  }
+  return false;
+}
 
-/** The address grammar, tested on the lower-cased text. */
+const LOCAL_PART = new RegExp(`^(?:${DOT_ATOM}|${QUOTED})$`);
+
+/** The longest address a mail path can carry (RFC 5321's 256-octet path, less the brackets). */
+export const MAX_EMAIL_LENGTH = 254;
+
+/**
+ * The address grammar, tested on the lower-cased text, in time linear in its length. The domain
+ * holds no "@", so the address splits at its last one.
+ */
 export function isEmail(text: string): boolean {
-  return EMAIL.test(text.toLowerCase());
+  if (text.length > MAX_EMAIL_LENGTH) return false;
+  const value = text.toLowerCase();
+  const at = value.lastIndexOf('@');
+  return at > 0 && isDomain(value.slice(at + 1)) && LOCAL_PART.test(value.slice(0, at));
 }
 
 export const required: FieldCheck = (value) =>
