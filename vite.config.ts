@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { DEVICE_MODE, deviceBuildProblem } from './src/config.ts';
 
 const emulator = process.env.LUMARO_EMULATOR ?? 'http://127.0.0.1:8080';
 
@@ -164,8 +165,21 @@ function preloadInHtml(sources: string[]): Plugin {
   };
 }
 
+/** A device build stops here, before bundling, when it has no usable backend origin. */
+function deviceBuildCheck(): Plugin {
+  return {
+    name: 'device-build-check',
+    configResolved(resolved) {
+      if (resolved.mode !== DEVICE_MODE) return;
+      const problem = deviceBuildProblem(resolved.env.VITE_LUMARO_BACKEND_ORIGIN);
+      if (problem) throw new Error(problem);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    deviceBuildCheck(),
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
     // The welcome screen is the first screen of every new user.

@@ -46,10 +46,17 @@ export const config = {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * Checks a backend origin: HTTPS anywhere, plain HTTP only on loopback.
- * Gives the normalised origin, or throws with a message naming the setting.
+ * A build for the phone (`vite build --mode device`): it talks to a real backend only, never to
+ * the WebView's own origin or the phone's loopback.
  */
-export function checkBackendOrigin(origin: string): string {
+export const DEVICE_MODE = 'device';
+export const isDeviceBuild = env.MODE === DEVICE_MODE;
+
+/**
+ * Checks a backend origin: HTTPS anywhere; plain HTTP only on loopback, and only in a build that
+ * runs against the emulator. Gives the normalised origin, or throws with a message naming the setting.
+ */
+export function checkBackendOrigin(origin: string, allowLoopbackHttp = !isDeviceBuild): string {
   let url: URL;
   try {
     url = new URL(origin);
@@ -63,10 +70,31 @@ export function checkBackendOrigin(origin: string): string {
     );
   }
   if (url.protocol === 'https:') return url.origin;
-  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return url.origin;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname) && allowLoopbackHttp) return url.origin;
+  if (!allowLoopbackHttp) {
+    throw new Error(
+      `${config.backendOriginSetting} must be an https:// origin in a device build: "${origin}"`,
+    );
+  }
   throw new Error(
     `${config.backendOriginSetting} must be an https:// origin (http:// is allowed only for 127.0.0.1, localhost or [::1]): "${origin}"`,
   );
+}
+
+/**
+ * The build-time check of a device build: the origin must be given, and be HTTPS. Gives the
+ * problem as a message naming the setting, or null.
+ */
+export function deviceBuildProblem(origin: string | undefined): string | null {
+  if (origin === undefined || origin.trim() === '') {
+    return `A device build needs ${config.backendOriginSetting}: set it to the account backend's https:// origin (for example ${config.backendOriginSetting}=https://api.example.com npm run build:device).`;
+  }
+  try {
+    checkBackendOrigin(origin.trim(), false);
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  }
 }
 
 /** The two bases every backend request is built on. */
