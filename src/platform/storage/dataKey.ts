@@ -38,15 +38,21 @@ export const browserDataKey: DataKeySource = {
 
 export const deviceDataKey: DataKeySource = {
   async getKey() {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const { SecureStorage, KeychainAccess } = await import('@aparajita/capacitor-secure-storage');
+    // The key never leaves this device: not to iCloud, not through an encrypted backup. A restored
+    // phone starts with an unreadable store, which the app already treats as a first start.
+    const save = (value: string) =>
+      SecureStorage.set(KEY_ID, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
     const stored = await SecureStorage.get(KEY_ID, false, false);
     let raw: Uint8Array<ArrayBuffer>;
     if (typeof stored === 'string' && stored !== '') {
       raw = Uint8Array.from(atob(stored), (c) => c.charCodeAt(0));
+      // Written again so that a key saved by an older version, with the default access, moves off backups.
+      await save(stored);
     } else {
       const key = await newAesKey(true);
       raw = new Uint8Array(await crypto.subtle.exportKey('raw', key));
-      await SecureStorage.set(KEY_ID, btoa(String.fromCharCode(...raw)), false, false);
+      await save(btoa(String.fromCharCode(...raw)));
     }
     return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
   },
