@@ -26,8 +26,11 @@ function readJson(file) {
   }
 }
 
-step('type check', bin('tsc'), ['--noEmit', '-p', '.']);
+// The app is checked without Node's globals; Node code (emulator, tests, tools) with them.
+step('type check (app)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.app.json']);
+step('type check (node)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', bin('biome'), ['check', '.']);
+step('unused code and dependencies', bin('knip'), []);
 step('unit tests', bin('vitest'), [
   'run',
   '--reporter=default',
