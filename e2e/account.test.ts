@@ -3,13 +3,14 @@ import { home } from './pages/home.ts';
 import { login as loginPage } from './pages/login.ts';
 import { servers } from './pages/servers.ts';
 import { DEMO, stack, storeKeys } from './support/backend.ts';
-import { apiToken, liveSessionIds, openSignedIn } from './support/signIn.ts';
+import { apiToken, liveSessionIds, openSignedIn, tokenStatus } from './support/signIn.ts';
 
 test('logout from the menu stops the tunnel, ends the session and leaves only the login', async ({
   page,
   emulator,
 }) => {
   const { access } = await openSignedIn(page, emulator);
+  const otherPhone = (await apiToken(emulator)).access;
   const h = home(page);
   await h.openLocations();
   await servers(page).pick('London');
@@ -21,7 +22,9 @@ test('logout from the menu stops the tunnel, ends the session and leaves only th
   await h.confirmLogout();
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
-  await expect.poll(() => liveSessionIds(emulator, access)).toEqual([]);
+  await expect.poll(() => liveSessionIds(emulator, otherPhone)).toEqual([]);
+  // Ending this device's session at sign-out also ended the token that asked.
+  expect(await tokenStatus(emulator, access)).toBe(401);
   // The tunnel is down too: a reload does not find it up.
   expect(await page.evaluate(() => sessionStorage.getItem('lumaro.vpn-simulator'))).toContain(
     '"disconnected"',

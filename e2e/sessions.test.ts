@@ -3,11 +3,18 @@ import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
 import { sessions } from './pages/sessions.ts';
 import { fault, stack, storeKeys } from './support/backend.ts';
-import { createSession, liveSessionIds, openSignedIn } from './support/signIn.ts';
+import {
+  apiToken,
+  createSession,
+  liveSessionIds,
+  openSignedIn,
+  otherPhoneSession,
+  tokenStatus,
+} from './support/signIn.ts';
 
 test("ending another device's session removes only its card", async ({ page, emulator }) => {
   const { access, sessionId } = await openSignedIn(page, emulator);
-  const other = await createSession(emulator, access, 'Pixel 8 in the kitchen');
+  const other = await otherPhoneSession(emulator, 'Pixel 8 in the kitchen');
   await home(page).menuItem('Manage Sessions');
   const s = sessions(page);
   await expect(s.screen.getByText('Manage Sessions')).toBeVisible();
@@ -27,6 +34,7 @@ test("ending another device's session removes only its card", async ({ page, emu
 
 test("ending this device's own session signs out and says it was ended here", async ({ page, emulator }) => {
   const { access } = await openSignedIn(page, emulator);
+  const otherPhone = (await apiToken(emulator)).access;
   await home(page).menuItem('Manage Sessions');
   const s = sessions(page);
   await expect(s.card('This test phone')).toContainText('This device');
@@ -38,7 +46,9 @@ test("ending this device's own session signs out and says it was ended here", as
   );
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
-  expect(await liveSessionIds(emulator, access)).toEqual([]);
+  expect(await liveSessionIds(emulator, otherPhone)).toEqual([]);
+  // The backend ended this device's token with its session.
+  expect(await tokenStatus(emulator, access)).toBe(401);
   // Back does not return to the signed-out home screen or the sessions screen.
   await page.goBack();
   await expect(login(page).screen).toBeVisible();

@@ -105,13 +105,20 @@ describe('sign-in with a one-time code', () => {
     expect(res.json().detail).toBe('Invalid or expired OTP.');
   });
 
-  it('voids the code after five wrong tries', async () => {
+  it('keeps the code through a few wrong tries, then refuses every try for a while', async () => {
     kit = makeKit();
     await login(kit);
     const code = (await kit.mails()).at(-1)!.code!;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await exchange(kit, wrong)).statusCode).toBe(400);
-    expect((await exchange(kit, code)).statusCode).toBe(400);
+    for (let i = 0; i < 9; i++) expect((await exchange(kit, wrong)).statusCode).toBe(400);
+    expect((await exchange(kit, wrong)).statusCode).toBe(400);
+    // The tenth wrong try locks the account's code exchange, the right code included.
+    const locked = await exchange(kit, code);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ detail: 'Too many wrong codes. Try again in 60 seconds.' });
+    expect(locked.headers['retry-after']).toBe('60');
+    kit.advance(60_000);
+    expect((await exchange(kit, code)).statusCode).toBe(200);
   });
 
   it('resends a new code against the reset token; the old code stops working', async () => {

@@ -12,6 +12,8 @@ export interface Settings {
   sessionTtlSeconds: number;
   now: () => number;
   log: (line: string) => void;
+  /** The origin that mailed links point at; never taken from a request's Host header. */
+  publicOrigin: () => string;
 }
 
 /** What every route works on; `state` and `jwt` are swapped by a reset. */
@@ -24,31 +26,39 @@ export interface Ctx {
   vpn: VpnTunnels;
   /** Real OpenVPN servers and the device's tunnel, when the emulator runs the lab. */
   lab: TunnelLab | null;
+  /** A hash no password matches, checked in place of an unknown account's. */
+  dummyHash: string;
   reset(): void;
 }
 
 export const NOT_PROVIDED = 'Authentication credentials were not provided.';
 
-/** The account behind a valid access token, or null. */
-export function accountFor(ctx: Ctx, token: string): { account: Account; jti: string } | null {
-  const claims = ctx.jwt.verify(token, 'access', ctx.settings.now());
-  const account = claims ? ctx.state.accounts.get(claims.user_id) : undefined;
-  return claims && account ? { account, jti: claims.jti } : null;
+export interface TokenUser {
+  account: Account;
+  jti: string;
+  /** When the token expires, in ms since the epoch. */
+  expiresAt: number;
 }
 
-/** The "Authorization: JWT <access>" check of the API. */
-export function requireUser(ctx: Ctx, request: FastifyRequest): Account {
+/** The account behind a valid, unrevoked access token, or null. */
+export function accountFor(ctx: Ctx, token: string): TokenUser | null {
+  const claims = ctx.jwt.verify(token, 'access', ctx.settings.now());
+  if (!claims || ctx.state.revokedTokens.has(claims.jti)) return null;
+  const account = ctx.state.accounts.get(claims.user_id);
+  if (!account || claims.ver !== account.tokenVersion) return null;
+  return { account, jti: claims.jti, expiresAt: claims.exp * 1000 };
+}
+
+/** The "Authorization: JWT <access>" check of the API, with the token's id. */
+export function requireToken(ctx: Ctx, request: FastifyRequest): TokenUser {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || !header.startsWith('JWT '))
     throw new HttpError(401, { detail: NOT_PROVIDED });
   const found = accountFor(ctx, header.slice(4).trim());
   if (!found) throw new HttpError(401, { detail: 'Given token not valid for any token type' });
-  return found.account;
+  return found;
 }
 
-/** The request's origin for links in mails; an odd Host header falls back to loopback. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  const safe = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host);
-  return `${request.protocol}://${safe ? host : '127.0.0.1'}`;
+export function requireUser(ctx: Ctx, request: FastifyRequest): Account {
+  return requireToken(ctx, request).account;
 }

@@ -1,16 +1,28 @@
 import type { FastifyRequest } from 'fastify';
+import { waitText } from './limits.ts';
 
 /** A refusal with its exact JSON body; the error handler sends it as is. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(typeof body.detail === 'string' ? body.detail : `HTTP ${status}`);
   }
 }
 
 export const badRequest = (detail: string) => new HttpError(400, { detail });
+
+/** A 429 whose "detail" the app shows as is; with a wait, it says how long and sets Retry-After. */
+export function tooMany(what: string, waitSeconds?: number): HttpError {
+  if (waitSeconds === undefined) return new HttpError(429, { detail: what });
+  return new HttpError(
+    429,
+    { detail: `${what} Try again in ${waitText(waitSeconds)}.` },
+    { 'retry-after': String(waitSeconds) },
+  );
+}
 
 export function jsonObject(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {

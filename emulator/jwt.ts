@@ -6,6 +6,8 @@ export type TokenType = 'access' | 'refresh';
 export interface Claims {
   token_type: TokenType;
   user_id: number;
+  /** The account's token version when signed; a password change moves it on. */
+  ver: number;
   jti: string;
   iat: number;
   exp: number;
@@ -21,10 +23,17 @@ export const REFRESH_TTL_SECONDS = 7 * 24 * 3600;
 export class JwtSigner {
   private readonly secret = randomBytes(32);
 
-  sign(type: TokenType, userId: number, nowMs: number): string {
+  sign(type: TokenType, userId: number, nowMs: number, version = 0): string {
     const iat = Math.floor(nowMs / 1000);
     const ttl = type === 'access' ? ACCESS_TTL_SECONDS : REFRESH_TTL_SECONDS;
-    const claims: Claims = { token_type: type, user_id: userId, jti: randomToken(16), iat, exp: iat + ttl };
+    const claims: Claims = {
+      token_type: type,
+      user_id: userId,
+      ver: version,
+      jti: randomToken(16),
+      iat,
+      exp: iat + ttl,
+    };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${body}.${this.mac(body).toString('base64url')}`;
   }
@@ -43,7 +52,8 @@ export class JwtSigner {
     } catch {
       return null;
     }
-    if (claims.token_type !== type || !Number.isInteger(claims.user_id)) return null;
+    if (claims.token_type !== type || !Number.isInteger(claims.user_id) || !Number.isInteger(claims.ver))
+      return null;
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return null;
     return claims;
   }

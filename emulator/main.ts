@@ -1,6 +1,6 @@
 import { TunnelLab } from './lab/lab.ts';
 import { labUnsupported } from './lab/system.ts';
-import { buildEmulator, DEMO_EMAIL, DEMO_PASSWORD } from './server.ts';
+import { buildEmulator, DEMO_EMAIL, DEMO_PASSWORD, isLoopbackHost } from './server.ts';
 
 function intSetting(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name];
@@ -17,6 +17,28 @@ const port = intSetting('PORT', 8080, 0, 65535);
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const demoEmail = process.env.DEMO_EMAIL?.trim() || DEMO_EMAIL;
 const demoPassword = process.env.DEMO_PASSWORD || DEMO_PASSWORD;
+// Emulator mode (EMULATOR_MODE=1, the default) offers the /dev/ controls, so it stays on loopback.
+const emulatorMode = intSetting('EMULATOR_MODE', 1, 0, 1) === 1;
+if (emulatorMode && !isLoopbackHost(host)) {
+  console.error(
+    `Error: HOST=${host} is not a loopback address; the /dev/ controls must not be reachable from the network. Use HOST=127.0.0.1, or EMULATOR_MODE=0 to run without them.`,
+  );
+  process.exit(1);
+}
+const publicOrigin = process.env.PUBLIC_ORIGIN?.trim() ?? '';
+if (publicOrigin !== '') {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(publicOrigin);
+  } catch {}
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== publicOrigin.replace(/\/$/, '')) {
+    console.error(
+      `Error: PUBLIC_ORIGIN must be an http:// or https:// origin such as https://lumaro.example.`,
+    );
+    process.exit(1);
+  }
+}
+let listening = '';
 
 /** The tunnel lab when LUMARO_TUNNELS=openvpn asks for it and the machine can run it. */
 async function startLab(): Promise<TunnelLab | undefined> {
@@ -47,6 +69,10 @@ const app = buildEmulator({
   sessionTtlSeconds: intSetting('SESSION_TTL_SECONDS', 24 * 3600, 1, 10 * 365 * 24 * 3600),
   demoEmail,
   demoPassword,
+  devRoutes: emulatorMode,
+  limitFactor: intSetting('LIMIT_FACTOR', 1, 1, 1000),
+  // Links in mails: the configured public origin, else the address it listens on.
+  publicOrigin: () => publicOrigin.replace(/\/$/, '') || listening,
 });
 
 let closing: Promise<void> | null = null;
@@ -70,8 +96,9 @@ try {
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+listening = origin;
 console.log(`Lumaro emulator: ${origin}/`);
-console.log(`Mailbox: ${origin}/dev/mailbox`);
+if (emulatorMode) console.log(`Mailbox: ${origin}/dev/mailbox`);
 // The stock demo password is public; one set through DEMO_PASSWORD is not printed.
 console.log(
   `Demo account: ${demoEmail} / ${demoPassword === DEMO_PASSWORD ? DEMO_PASSWORD : '(the DEMO_PASSWORD setting)'}`,

@@ -1,12 +1,15 @@
 import { existsSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { appCsp } from '../src/csp.ts';
 import type { Ctx, Settings } from './context.ts';
 import { Faults } from './faults.ts';
 import { HttpError, pathOf } from './http.ts';
 import { JwtSigner } from './jwt.ts';
 import type { TunnelLab } from './lab/lab.ts';
+import { scaledRules } from './limits.ts';
 import { requestLine } from './log.ts';
 import { PushChannel } from './push.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -15,7 +18,7 @@ import { devRoutes } from './routes/dev.ts';
 import { devLiveRoutes } from './routes/devLive.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { sessionRoutes } from './routes/sessions.ts';
-import { hashPasswordSync } from './secrets.ts';
+import { hashPasswordSync, randomToken } from './secrets.ts';
 import { State } from './state.ts';
 import { staticFiles } from './staticFiles.ts';
 import { VpnTunnels } from './vpn.ts';
@@ -23,6 +26,8 @@ import { VpnTunnels } from './vpn.ts';
 export const DEMO_EMAIL = 'demo@lumaro.app';
 export const DEMO_PASSWORD = 'Demo-Pass1!';
 export const BODY_LIMIT = 64 * 1024;
+/** How long a client may take to send its whole request. */
+const REQUEST_TIMEOUT_MS = 20_000;
 
 export interface EmulatorOptions {
   /** Folder of the built app; default "dist". */
@@ -37,22 +42,71 @@ export interface EmulatorOptions {
   demoPassword?: string;
   /** A running tunnel lab: the server list points at it and the device's tunnel is offered. */
   lab?: TunnelLab;
+  /**
+   * Emulator mode (the default): the /dev/ controls exist. Off, the emulator answers only what
+   * the real backend would.
+   */
+  devRoutes?: boolean;
+  /** The origin mailed links point at; default http://127.0.0.1:8080. Read on each use. */
+  publicOrigin?: string | (() => string);
+  /** Multiplies every attempt limit (a load test's room); default 1. */
+  limitFactor?: number;
 }
 
+/** Loopback names a /dev/ request may be addressed to (a rebound DNS name is not one). */
+const LOOPBACK_HOSTS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/;
+
+/** Why a request to the /dev/ controls is refused, or null when it may go on. */
+function devRefusal(
+  headers: IncomingHttpHeaders,
+  method: string,
+  protocol: string,
+): { status: number; detail: string } | null {
+  const host = headers.host ?? '';
+  if (!LOOPBACK_HOSTS.test(host))
+    return { status: 403, detail: 'The /dev/ controls answer on loopback only.' };
+  const site = headers['sec-fetch-site'];
+  const origin = headers.origin;
+  const crossSite =
+    (site !== undefined && site !== 'same-origin' && site !== 'none') ||
+    (origin !== undefined && origin !== `${protocol}://${host}`);
+  if (crossSite) return { status: 403, detail: 'The /dev/ controls refuse requests from other sites.' };
+  const type = headers['content-type'];
+  if (
+    method !== 'GET' &&
+    method !== 'HEAD' &&
+    type !== undefined &&
+    !/^application\/json\s*(;|$)/i.test(type)
+  ) {
+    return { status: 415, detail: 'The /dev/ controls accept JSON bodies only.' };
+  }
+  return null;
+}
+
+/** Whether a listening address is loopback, where the /dev/ controls may be offered. */
+export function isLoopbackHost(host: string): boolean {
+  return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1|\[::1\])$/.test(host);
+}
+
+const APP_CSP = appCsp();
 const API_PREFIXES = ['/api/', '/service/', '/dev/'];
 /** Fault injection never blocks the way to lift it. */
 const FAULT_FREE = new Set(['/dev/faults', '/dev/reset']);
 
 export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
+  const origin = options.publicOrigin ?? 'http://127.0.0.1:8080';
   const settings: Settings = {
     maxSessions: options.maxSessions ?? 3,
     sessionTtlSeconds: options.sessionTtlSeconds ?? 24 * 3600,
     now: options.now ?? Date.now,
     log: options.quiet ? () => {} : (line) => console.log(line),
+    publicOrigin: typeof origin === 'function' ? origin : () => origin,
   };
+  const devRoutesOn = options.devRoutes ?? true;
   const seed = {
     demoEmail: options.demoEmail ?? DEMO_EMAIL,
     demoPasswordHash: hashPasswordSync(options.demoPassword ?? DEMO_PASSWORD),
+    rules: scaledRules(options.limitFactor ?? 1),
   };
   const distDir = resolve(options.distDir ?? 'dist');
 
@@ -70,6 +124,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     push: new PushChannel(),
     vpn: new VpnTunnels(() => ctx.state),
     lab,
+    dummyHash: hashPasswordSync(randomToken()),
     reset() {
       ctx.vpn.reset();
       lab?.reset().catch(() => {});
@@ -89,7 +144,16 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     ctx.vpn.onEnded = (session) => lab.endSession(session.id);
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // A client that sends its request slowly is cut off; answers (event streams) may last.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: 10_000,
+    // Node checks the request time-out only this often (30 s by default).
+    http: { connectionsCheckingInterval: 2_000, headersTimeout: REQUEST_TIMEOUT_MS },
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -101,6 +165,14 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
 
   app.addHook('onResponse', async (request, reply) => {
     settings.log(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+  });
+
+  // The /dev/ controls reset the state, read every mailed code and push into any inbox: only
+  // this origin's own pages and local tools may reach them, and with JSON bodies only.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!devRoutesOn || !pathOf(request.url).startsWith('/dev/')) return;
+    const refused = devRefusal(request.headers, request.method, request.protocol);
+    if (refused) return reply.code(refused.status).send({ detail: refused.detail });
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -127,8 +199,21 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     }
   });
 
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request.url);
+    // Tokens, codes and VPN passwords travel in these answers: no cache may keep them.
+    if (path.startsWith('/api/') || path.startsWith('/service/')) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    }
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', APP_CSP);
+    }
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const detail =
@@ -167,8 +252,10 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   pageRoutes(app, ctx);
   dataRoutes(app, ctx);
   sessionRoutes(app, ctx);
-  devRoutes(app, ctx);
-  devLiveRoutes(app, ctx);
+  if (devRoutesOn) {
+    devRoutes(app, ctx);
+    devLiveRoutes(app, ctx);
+  }
 
   app.addHook('preClose', async () => {
     await lab?.device.stop();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Kit, makeKit } from './testKit.ts';
+import { auth, type Kit, makeKit } from './testKit.ts';
 
 let kit: Kit;
 afterEach(() => kit?.app.close());
@@ -34,14 +34,16 @@ describe('session creation', () => {
   });
 
   it('refuses a session beyond the account limit until one ends or expires', async () => {
-    const { access, create } = await withSession({ maxSessions: 2, sessionTtlSeconds: 60 });
+    const { create } = await withSession({ maxSessions: 2, sessionTtlSeconds: 60 });
     const first = (await create()).json().session_id;
     await create();
     const refused = await create();
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ detail: 'Maximum sessions reached.' });
 
-    await kit.del(`/service/sessions/${first}?jwt_token=${access}`);
+    // Ended from another phone of the account, so this token stays valid.
+    const phone = (await kit.signIn()).access;
+    await kit.del(`/service/sessions/${first}?jwt_token=${phone}`);
     expect((await create()).statusCode).toBe(200);
     expect((await create()).statusCode).toBe(400);
     kit.advance(61_000);
@@ -63,10 +65,10 @@ describe('session creation', () => {
 
 describe('session list and ending', () => {
   it('lists only live sessions of the account, with the eleven keys and their types', async () => {
-    const { access, create, list } = await withSession();
+    const { create, list } = await withSession();
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await create()).json().session_id);
-    await kit.del(`/service/sessions/${ids[0]}?jwt_token=${access}`);
+    await kit.del(`/service/sessions/${ids[0]}?jwt_token=${(await kit.signIn()).access}`);
     await kit.post('/dev/expire-session', { session_id: ids[1] });
     await kit.register('other@example.com');
     const other = await kit.signIn('other@example.com', 'Secret-123!');
@@ -105,9 +107,26 @@ describe('session list and ending', () => {
     const ok = await kit.del(`/service/sessions/${id}?jwt_token=${access}`);
     expect(ok.statusCode).toBe(200);
     expect(ok.json()).toEqual({ detail: 'Session terminated.' });
-    expect((await kit.del(`/service/sessions/${id}?jwt_token=${access}`)).statusCode).toBe(404);
-    expect((await kit.del(`/service/sessions/99999?jwt_token=${access}`)).statusCode).toBe(404);
-    expect((await kit.del(`/service/sessions/abc?jwt_token=${access}`)).statusCode).toBe(400);
+    const phone = (await kit.signIn()).access;
+    expect((await kit.del(`/service/sessions/${id}?jwt_token=${phone}`)).statusCode).toBe(404);
+    expect((await kit.del(`/service/sessions/99999?jwt_token=${phone}`)).statusCode).toBe(404);
+    expect((await kit.del(`/service/sessions/abc?jwt_token=${phone}`)).statusCode).toBe(400);
+  });
+
+  it('ends the token that opened a session when that token ends it (sign-out), not when another does', async () => {
+    const { access, create } = await withSession();
+    const mine = (await create()).json().session_id;
+    const phone = (await kit.signIn()).access;
+    const theirs = (await kit.post(`/service/sessions/?jwt_token=${phone}`)).json().session_id;
+
+    expect((await kit.del(`/service/sessions/${theirs}?jwt_token=${access}`)).statusCode).toBe(200);
+    expect((await kit.get(`/service/sessions/?jwt_token=${phone}`)).statusCode).toBe(200);
+    expect((await kit.get('/api/v1/auth/users/me/', auth(access))).statusCode).toBe(200);
+
+    expect((await kit.del(`/service/sessions/${mine}?jwt_token=${access}`)).statusCode).toBe(200);
+    expect((await kit.get(`/service/sessions/?jwt_token=${access}`)).statusCode).toBe(401);
+    expect((await kit.get('/api/v1/auth/users/me/', auth(access))).statusCode).toBe(401);
+    expect((await kit.post(`/service/sessions/?jwt_token=${access}`)).statusCode).toBe(401);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { Limiter, type Rule, type RuleName } from './limits.ts';
 import { Mailbox } from './mail.ts';
 import {
   demoNotifications,
@@ -13,7 +14,8 @@ export interface PendingOtp {
   codeExpiresAt: number;
   resetExpiresAt: number;
   lastUsedAt: string;
-  attempts: number;
+  /** Codes mailed on this reset token after the first. */
+  resends: number;
 }
 
 export interface Account {
@@ -23,6 +25,8 @@ export interface Account {
   verified: boolean;
   deviceId: string | null;
   otp: PendingOtp | null;
+  /** Goes up when the password changes: tokens signed under an older one stop working. */
+  tokenVersion: number;
   notifications: NotificationJson[];
   transactions: TransactionJson[];
 }
@@ -43,6 +47,8 @@ export interface VpnSession {
 export interface FcmDevice {
   id: number;
   accountId: number;
+  /** The access token that registered it; its revocation drops the registration. */
+  tokenId: string;
   registration_id: string;
   device_id: string | null;
   type: string;
@@ -54,7 +60,11 @@ export type EndReason = 'terminated' | 'expired';
 export interface Seed {
   demoEmail: string;
   demoPasswordHash: string;
+  rules: Record<RuleName, Rule>;
 }
+
+/** How long ended sessions stay listed for their tunnels' watchers before they are dropped. */
+const ENDED_KEPT_MS = 60 * 60_000;
 
 const emailKey = (email: string) => email.toLowerCase();
 
@@ -67,7 +77,10 @@ export class State {
   /** One-time links: token hash → account id (activation) or account id and expiry (reset). */
   readonly activationLinks = new Map<string, number>();
   readonly resetLinks = new Map<string, { accountId: number; expiresAt: number }>();
+  /** Revoked access tokens by id, with their expiry: after it they fail anyway and are dropped. */
+  readonly revokedTokens = new Map<string, number>();
   readonly mailbox: Mailbox;
+  readonly limits: Limiter;
   servers: Record<string, unknown>[] = seedServers();
   private nextAccountId = 1;
   private nextSessionId = 101;
@@ -79,6 +92,7 @@ export class State {
     seed: Seed,
   ) {
     this.mailbox = new Mailbox(now);
+    this.limits = new Limiter(now, seed.rules);
     const demo = this.addAccount(seed.demoEmail, seed.demoPasswordHash, null);
     demo.verified = true;
     demo.transactions = demoTransactions();
@@ -98,6 +112,7 @@ export class State {
       verified: false,
       deviceId,
       otp: null,
+      tokenVersion: 0,
       notifications: [],
       transactions: [],
     };
@@ -146,6 +161,34 @@ export class State {
     for (const [key, r] of this.resetLinks) if (r.accountId === account.id) this.resetLinks.delete(key);
     this.accounts.delete(account.id);
     this.byEmail.delete(emailKey(account.email));
+  }
+
+  /** Ends one access token: it answers 401 from now on, and its push registrations are dropped. */
+  revokeToken(tokenId: string, expiresAt: number): void {
+    this.revokedTokens.set(tokenId, expiresAt);
+    for (const [key, d] of this.fcmDevices) if (d.tokenId === tokenId) this.fcmDevices.delete(key);
+  }
+
+  /** After a password change: every token of the account, its push registrations and reset links. */
+  revokeAllTokens(account: Account): void {
+    account.tokenVersion++;
+    for (const [key, d] of this.fcmDevices) if (d.accountId === account.id) this.fcmDevices.delete(key);
+    for (const [key, r] of this.resetLinks) if (r.accountId === account.id) this.resetLinks.delete(key);
+  }
+
+  /** Drops what can no longer be used: long-ended sessions, dead links, codes and revocations. */
+  prune(): void {
+    const now = this.now();
+    for (const [id, s] of this.sessions) {
+      const endedAt = s.terminatedAt ?? (s.expiresAt <= now ? s.expiresAt : null);
+      if (endedAt !== null && endedAt + ENDED_KEPT_MS <= now) this.sessions.delete(id);
+    }
+    for (const [key, r] of this.resetLinks) if (r.expiresAt <= now) this.resetLinks.delete(key);
+    for (const account of this.accounts.values()) {
+      if (account.otp && account.otp.resetExpiresAt <= now) account.otp = null;
+    }
+    for (const [id, exp] of this.revokedTokens) if (exp <= now) this.revokedTokens.delete(id);
+    this.limits.prune();
   }
 
   devicesOf(accountId: number): FcmDevice[] {

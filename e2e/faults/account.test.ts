@@ -38,8 +38,15 @@ const registration: Scenario = {
   },
 };
 
+// Any 2xx means the account was made, so the big answer comes with an error status.
 const registrationFaults = everyFault(
-  { noAnswer: NO_CONNECTION, dropped: NO_CONNECTION, html502: NO_CONNECTION, huge: GENERIC },
+  {
+    noAnswer: NO_CONNECTION,
+    dropped: NO_CONNECTION,
+    html502: NO_CONNECTION,
+    huge: NO_CONNECTION,
+    hugeStatus: 500,
+  },
   [
     [json(400, { email: 42, non_field_errors: { first: 'x' } }), GENERIC],
     [json(400, { non_field_errors: [42] }), GENERIC],

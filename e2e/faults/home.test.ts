@@ -195,19 +195,14 @@ const deletion: Scenario = {
 };
 
 const INCORRECT = 'Incorrect Password';
-// Without an answer nothing was said about the password.
+// Without an answer nothing was said about the password. Any 2xx means the account is gone, so
+// the big answer comes with an error status (and, not being a JSON object, counts as no answer).
 const UNREACHABLE = 'The service could not be reached. Please check your connection and try again.';
 const deletionFaults = everyFault(
-  {
-    noAnswer: UNREACHABLE,
-    dropped: UNREACHABLE,
-    html502: UNREACHABLE,
-    // A readable 200 is an answer, and only a 204 deletes.
-    huge: INCORRECT,
-  },
+  { noAnswer: UNREACHABLE, dropped: UNREACHABLE, html502: UNREACHABLE, huge: UNREACHABLE, hugeStatus: 500 },
   [
     [json(400, { detail: 42 }), INCORRECT],
-    [json(200, { detail: 'Account deleted.' }), INCORRECT],
+    [json(403, { detail: 'Account deleted.' }), INCORRECT],
     [
       json(503, { detail: 'Maintenance.' }),
       'The account could not be deleted right now. Please try again later.',

@@ -8,7 +8,7 @@ import { otp } from '../pages/otp.ts';
 import { sessions } from '../pages/sessions.ts';
 import { DEMO, stack } from '../support/backend.ts';
 import { mailbox } from '../support/mailbox.ts';
-import { createSession, liveSessionIds, openSignedIn } from '../support/signIn.ts';
+import { liveSessionIds, openSignedIn, otherPhoneSession } from '../support/signIn.ts';
 import { consoleOf, everyFault, expectConsoleLine, json, runFault, type Scenario } from './faultKit.ts';
 
 const OTHER = 'Pixel 8 in the kitchen';
@@ -19,7 +19,7 @@ async function openHome(page: Page, emulator: string) {
   consoleOf(page);
   const { access } = await openSignedIn(page, emulator);
   accessOf.set(page, access);
-  await createSession(emulator, access, OTHER);
+  await otherPhoneSession(emulator, OTHER);
   await expect(home(page).screen).toBeVisible();
 }
 
@@ -114,8 +114,9 @@ const signOut: Scenario<string | null> = {
   },
   storeAfter: () => ({ privacy_policy_accepted: true }),
   async recovers(page, emulator) {
+    const before = await mailbox(emulator).codeCount(DEMO.email);
     await login(page).signIn(DEMO.email, DEMO.password);
-    await otp(page).enter(await mailbox(emulator).code(DEMO.email, 2));
+    await otp(page).enter(await mailbox(emulator).code(DEMO.email, before + 1));
     await expect(home(page).screen).toBeVisible();
   },
 };

@@ -54,6 +54,19 @@ export async function createSession(emulator: string, access: string, device: st
   return session;
 }
 
+/** A VPN session on another phone of the account, signed in with a token of its own. */
+export async function otherPhoneSession(emulator: string, device: string, account = DEMO) {
+  return createSession(emulator, (await apiToken(emulator, account)).access, device);
+}
+
+/** The status the API answers a token with: 200 while it is valid, 401 once it is revoked. */
+export async function tokenStatus(emulator: string, access: string): Promise<number> {
+  const res = await fetch(`${emulator}/api/v1/auth/users/me/`, {
+    headers: { Authorization: `JWT ${access}` },
+  });
+  return res.status;
+}
+
 /** Uses up the account's VPN sessions from other devices. */
 export async function fillSessions(emulator: string, access: string, count: number): Promise<void> {
   for (let i = 1; i <= count; i++) await createSession(emulator, access, `Other device ${i}`);

@@ -1,19 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, originOf, requireUser } from '../context.ts';
-import { HttpError, isEmail, jsonObject, text } from '../http.ts';
+import { isCommonPassword, TOO_COMMON } from '../commonPasswords.ts';
+import { type Ctx, requireToken, requireUser } from '../context.ts';
+import { HttpError, isEmail, jsonObject, text, tooMany } from '../http.ts';
+import type { RuleName } from '../limits.ts';
 import { checkPassword, hashPassword, randomToken, sameText, sha256, sixDigitCode } from '../secrets.ts';
 import type { Account, State } from '../state.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const RESET_TOKEN_TTL_MS = 60 * 60_000;
-/** Wrong codes allowed before the code is void and a new one must be requested. */
-const MAX_CODE_ATTEMPTS = 5;
 const BAD_CREDENTIALS = 'No active account found with the given credentials';
 const BAD_CODE = 'Invalid or expired OTP.';
+/** Codes mailed on one reset token after the first; the app offers fewer. */
+const MAX_RESENDS_PER_TOKEN = 5;
 const TOO_SHORT = 'This password is too short. It must contain at least 8 characters.';
 
 const emailField = (o: Record<string, unknown>) => text(o, 'email', { max: 254 }).trim();
 const passwordField = (o: Record<string, unknown>, key: string) => text(o, key, { max: 128 });
+
+/** Refuses with 429 while any of the limits is reached; `what` says what there was too much of. */
+function checkLimits(state: State, what: string, limits: Array<[RuleName, string | number]>): void {
+  const wait = Math.max(0, ...limits.map(([name, key]) => state.limits.wait(name, String(key))));
+  if (wait > 0) throw tooMany(what, wait);
+}
+
+function count(state: State, limits: Array<[RuleName, string | number]>): void {
+  for (const [name, key] of limits) state.limits.hit(name, String(key));
+}
+
+// Wrong passwords are counted by address, known or not, so an unknown one behaves the same.
+const passwordLimits = (email: string, client: string): Array<[RuleName, string]> => [
+  ['passwordPerAccount', email.toLowerCase()],
+  ['passwordPerClient', client],
+];
 
 function mailCode(ctx: Ctx, state: State, account: Account): string {
   const now = ctx.settings.now();
@@ -22,7 +40,7 @@ function mailCode(ctx: Ctx, state: State, account: Account): string {
   otp.codeHash = sha256(code);
   otp.codeExpiresAt = now + CODE_TTL_MS;
   otp.lastUsedAt = new Date(now).toISOString();
-  otp.attempts = 0;
+  state.limits.hit('codesMailed', String(account.id));
   state.mailbox.send(
     account.email,
     'Your Lumaro sign-in code',
@@ -46,7 +64,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, { non_field_errors: ["The two password fields didn't match."] });
     }
     if (password.length < 8) throw new HttpError(400, { password: [TOO_SHORT], detail: TOO_SHORT });
+    if (isCommonPassword(password)) throw new HttpError(400, { password: [TOO_COMMON], detail: TOO_COMMON });
     const state = ctx.state;
+    checkLimits(state, 'Too many mails sent from here.', [['mailsPerClient', request.ip]]);
+    count(state, [['mailsPerClient', request.ip]]);
     const hash = await hashPassword(password);
     if (state.findByEmail(email)) throw taken();
     const account = state.addAccount(email, hash, deviceId);
@@ -59,7 +80,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const token = randomToken(32);
     state.activationLinks.set(sha256(token), account.id);
-    const link = `${originOf(request)}/api/v1/auth/users/activate/${token}/`;
+    const link = `${ctx.settings.publicOrigin()}/api/v1/auth/users/activate/${token}/`;
     state.mailbox.send(
       email,
       'Verify your Lumaro account',
@@ -74,13 +95,21 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = emailField(o);
     const password = passwordField(o, 'password');
     const state = ctx.state;
+    state.prune();
+    const limits = passwordLimits(email, request.ip);
+    checkLimits(state, 'Too many failed sign-ins.', limits);
     const account = state.findByEmail(email);
-    if (!account || !(await checkPassword(password, account.passwordHash))) {
+    // An unknown address costs one hash check too, so timing tells nothing about accounts.
+    const matches = await checkPassword(password, account?.passwordHash ?? ctx.dummyHash);
+    if (!account || !matches) {
+      count(state, limits);
       throw new HttpError(401, { detail: BAD_CREDENTIALS });
     }
     if (!account.verified) {
       throw new HttpError(401, { detail: 'Please verify your email address before logging in.' });
     }
+    state.limits.clear('passwordPerAccount', email.toLowerCase());
+    checkLimits(state, 'Too many codes sent.', [['codesMailed', account.id]]);
     const resetToken = randomToken(24);
     account.otp = {
       codeHash: null,
@@ -88,7 +117,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       codeExpiresAt: 0,
       resetExpiresAt: ctx.settings.now() + RESET_TOKEN_TTL_MS,
       lastUsedAt: '',
-      attempts: 0,
+      resends: 0,
     };
     const lastUsedAt = mailCode(ctx, state, account);
     return { otp_reset_token: resetToken, last_used_at: lastUsedAt };
@@ -108,6 +137,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       throw new HttpError(400, { detail: 'Invalid or expired reset token.' });
     }
+    if (otp.resends >= MAX_RESENDS_PER_TOKEN) {
+      throw tooMany('Too many codes sent. Sign in again to get a new code.');
+    }
+    checkLimits(ctx.state, 'Too many codes sent.', [['codesMailed', account.id]]);
+    otp.resends++;
     return { last_used_at: mailCode(ctx, ctx.state, account) };
   });
 
@@ -117,20 +151,30 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = text(o, 'token', { max: 32 });
     text(o, 'device_name', { max: 255, optional: true });
     text(o, 'device_id', { max: 255, optional: true });
-    const account = ctx.state.findByEmail(email);
+    const state = ctx.state;
+    const account = state.findByEmail(email);
+    // Wrong codes count for the account over all its codes and for the client over all
+    // accounts; a stranger's wrong tries do not void the pending code.
+    const limits: Array<[RuleName, string | number]> = [
+      ['codePerAccount', account?.id ?? `unknown:${email.toLowerCase()}`],
+      ['codePerClient', request.ip],
+    ];
+    checkLimits(state, 'Too many wrong codes.', limits);
     const otp = account?.otp;
     const now = ctx.settings.now();
     if (!account || !otp || otp.codeHash === null || now >= otp.codeExpiresAt) {
+      count(state, limits);
       throw new HttpError(400, { detail: BAD_CODE });
     }
     if (!sameText(sha256(code.trim()), otp.codeHash)) {
-      if (++otp.attempts >= MAX_CODE_ATTEMPTS) otp.codeHash = null;
+      count(state, limits);
       throw new HttpError(400, { detail: BAD_CODE });
     }
     account.otp = null;
+    state.limits.clear('codePerAccount', String(account.id));
     return {
-      access: ctx.jwt.sign('access', account.id, now),
-      refresh: ctx.jwt.sign('refresh', account.id, now),
+      access: ctx.jwt.sign('access', account.id, now, account.tokenVersion),
+      refresh: ctx.jwt.sign('refresh', account.id, now, account.tokenVersion),
     };
   });
 
@@ -143,6 +187,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const o = jsonObject(request.body);
     const email = emailField(o);
     if (!isEmail(email)) throw new HttpError(400, { email: ['Enter a valid email address.'] });
+    checkLimits(ctx.state, 'Too many mails sent from here.', [['mailsPerClient', request.ip]]);
+    count(ctx.state, [['mailsPerClient', request.ip]]);
+    ctx.state.prune();
     const account = ctx.state.findByEmail(email);
     // Unknown addresses get the same answer, so the form reveals no accounts.
     if (account) {
@@ -151,7 +198,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         accountId: account.id,
         expiresAt: ctx.settings.now() + RESET_TOKEN_TTL_MS,
       });
-      const link = `${originOf(request)}/api/v1/auth/users/reset-password/${token}/`;
+      const link = `${ctx.settings.publicOrigin()}/api/v1/auth/users/reset-password/${token}/`;
       ctx.state.mailbox.send(
         account.email,
         'Reset your Lumaro password',
@@ -163,11 +210,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/api/v1/auth/delete-user/', async (request, reply) => {
-    const account = requireUser(ctx, request);
+    const { account } = requireToken(ctx, request);
     const o = jsonObject(request.body);
     const password = text(o, 'current_password', { max: 128 });
     const state = ctx.state;
+    const limits = passwordLimits(account.email, request.ip);
+    checkLimits(state, 'Too many wrong passwords.', limits);
     if (!(await checkPassword(password, account.passwordHash))) {
+      count(state, limits);
       throw new HttpError(400, { current_password: ['Invalid password.'] });
     }
     state.deleteAccount(account);

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, requireUser } from '../context.ts';
-import { badRequest, jsonObject, text } from '../http.ts';
+import { type Ctx, requireToken, requireUser } from '../context.ts';
+import { badRequest, HttpError, jsonObject, text } from '../http.ts';
 
 const DEVICE_TYPES = ['android', 'ios', 'web'];
 const MAX_DEVICES_PER_ACCOUNT = 50;
 
 export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/v1/activity/fcm-devices/', async (request) => {
-    const account = requireUser(ctx, request);
+    const { account, jti } = requireToken(ctx, request);
     const o = jsonObject(request.body);
     const registrationId = text(o, 'registration_id', { max: 4096 });
     if (registrationId.trim() === '') throw badRequest('"registration_id" must not be empty.');
@@ -15,6 +15,12 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = text(o, 'type', { max: 16 });
     if (!DEVICE_TYPES.includes(type)) throw badRequest(`"type" must be one of ${DEVICE_TYPES.join(', ')}.`);
     const { fcmDevices } = ctx.state;
+    // A push token reaches one account only: another account's sign-in cannot take it over
+    // (its sign-out, which revokes its token, frees it).
+    const holder = fcmDevices.get(registrationId);
+    if (holder && holder.accountId !== account.id) {
+      throw new HttpError(409, { detail: 'This push token is registered to another account.' });
+    }
     // A device that registers a new token replaces its old registration.
     if (deviceId !== null && deviceId !== 'Loading...') {
       for (const [key, d] of fcmDevices) {
@@ -25,6 +31,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     const device = {
       id: ctx.state.recordId(),
       accountId: account.id,
+      tokenId: jti,
       registration_id: registrationId,
       device_id: deviceId,
       type,
@@ -33,7 +40,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     fcmDevices.set(registrationId, device);
     const mine = ctx.state.devicesOf(account.id);
     if (mine.length > MAX_DEVICES_PER_ACCOUNT) fcmDevices.delete(mine[0].registration_id);
-    const { accountId: _, ...answer } = device;
+    const { accountId: _, tokenId: __, ...answer } = device;
     return { ...answer, active: true };
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isCommonPassword, TOO_COMMON } from '../commonPasswords.ts';
 import type { Ctx } from '../context.ts';
 import { escapeHtml } from '../http.ts';
 import { HTML_HEADERS, page } from '../mail.ts';
@@ -11,7 +12,8 @@ function html(reply: FastifyReply, status: number, title: string, inner: string)
 /** The pages a user opens from a mailed link. */
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { token: string } }>('/api/v1/auth/users/activate/:token/', async (request, reply) => {
-    const account = ctx.state.accounts.get(ctx.state.activationLinks.get(sha256(request.params.token)) ?? -1);
+    const key = sha256(request.params.token);
+    const account = ctx.state.accounts.get(ctx.state.activationLinks.get(key) ?? -1);
     if (!account) {
       return html(
         reply,
@@ -21,6 +23,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     account.verified = true;
+    // A used link cannot be used again.
+    ctx.state.activationLinks.delete(key);
     return html(
       reply,
       200,
@@ -68,8 +72,12 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       return form(reply, 400, 'The password must have 8 to 128 characters.');
     }
     if (password !== body.re_new_password) return form(reply, 400, "The two password fields didn't match.");
-    account.passwordHash = await hashPassword(password);
+    if (isCommonPassword(password)) return form(reply, 400, TOO_COMMON);
+    // Used up before the wait, so a second submit of the same link cannot race this one.
     state.resetLinks.delete(key);
+    account.passwordHash = await hashPassword(password);
+    // Whoever held the old password is out: every token, push registration and other reset link ends.
+    state.revokeAllTokens(account);
     return html(
       reply,
       200,

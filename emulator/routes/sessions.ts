@@ -72,6 +72,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(BASE, async (request) => {
     const { account, jti } = sessionUser(ctx, request);
     const { state, settings } = ctx;
+    state.prune();
     if (state.activeSessions(account.id).length >= settings.maxSessions) {
       throw badRequest('Maximum sessions reached.');
     }
@@ -102,13 +103,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>(`${BASE}:id`, async (request) => {
-    const { account } = sessionUser(ctx, request);
+    const { account, jti, expiresAt } = sessionUser(ctx, request);
     if (!/^\d{1,15}$/.test(request.params.id)) throw badRequest('The session id must be a whole number.');
     const session = ctx.state.sessions.get(Number(request.params.id));
     if (!session || session.accountId !== account.id || !ctx.state.isActive(session)) {
       throw new HttpError(404, { detail: 'Session not found.' });
     }
     ctx.state.terminateSession(session);
+    // A device ending the session its own token opened is signing out: that token ends too.
+    if (session.jwtTokenId === jti) ctx.state.revokeToken(jti, expiresAt);
     return { detail: 'Session terminated.' };
   });
 }
