@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { DEVICE_MODE, deviceBuildProblem } from './src/config.ts';
+import { appCsp } from './src/csp.ts';
 
 const emulator = process.env.LUMARO_EMULATOR ?? 'http://127.0.0.1:8080';
 
@@ -177,9 +178,42 @@ function deviceBuildCheck(): Plugin {
   };
 }
 
+/**
+ * The built page carries the app's Content-Security-Policy, so it holds in the phone's WebView
+ * too, where no server sends a header. The dev server's page is left alone: it runs inline scripts.
+ */
+function contentSecurityPolicy(): Plugin {
+  let backend: string | undefined;
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(resolved) {
+      const origin = resolved.env.VITE_LUMARO_BACKEND_ORIGIN?.trim();
+      backend = origin ? new URL(origin).origin : undefined;
+    },
+    transformIndexHtml: {
+      // After Vite's own tags, so the check sees the page as it ships.
+      order: 'post',
+      handler(html) {
+        if (/<script(?![^>]*\bsrc=)[^>]*>/i.test(html))
+          throw new Error('index.html must not hold inline scripts');
+        const policy = appCsp(backend ? [backend] : [], 'meta');
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     deviceBuildCheck(),
+    contentSecurityPolicy(),
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
     // The welcome screen is the first screen of every new user.
