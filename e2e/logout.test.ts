@@ -2,13 +2,14 @@ import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { stack, storeKeys } from './support/backend.ts';
-import { liveSessionIds, openSignedIn } from './support/signIn.ts';
+import { apiToken, liveSessionIds, openSignedIn, tokenStatus } from './support/signIn.ts';
 
 test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" ends it and signs out', async ({
   page,
   emulator,
 }) => {
   const { access } = await openSignedIn(page, emulator);
+  const otherPhone = (await apiToken(emulator)).access;
   const h = home(page);
   await h.openLocations();
   await servers(page).pick('London');
@@ -26,7 +27,8 @@ test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" en
   await h.confirmLogout();
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
-  await expect.poll(() => liveSessionIds(emulator, access)).toEqual([]);
+  await expect.poll(() => liveSessionIds(emulator, otherPhone)).toEqual([]);
+  expect(await tokenStatus(emulator, access)).toBe(401);
 });
 
 test('Logout with the tunnel down signs out at once', async ({ page, emulator }) => {

@@ -129,6 +129,13 @@ describe('session list and ending', () => {
     expect((await kit.post(`/service/sessions/?jwt_token=${access}`)).statusCode).toBe(401);
   });
 
+  it('keeps the token when the device replaces its session ("renewal=1")', async () => {
+    const { access, create } = await withSession();
+    const old = (await create()).json().session_id;
+    expect((await kit.del(`/service/sessions/${old}?jwt_token=${access}&renewal=1`)).statusCode).toBe(200);
+    expect((await create()).statusCode).toBe(200);
+  });
+
   it.each([
     ['no token', ''],
     ['an empty token', '?jwt_token='],

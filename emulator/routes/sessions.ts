@@ -110,8 +110,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(404, { detail: 'Session not found.' });
     }
     ctx.state.terminateSession(session);
-    // A device ending the session its own token opened is signing out: that token ends too.
-    if (session.jwtTokenId === jti) ctx.state.revokeToken(jti, expiresAt);
+    // A device ending the session its own token opened is signing out: that token ends too,
+    // unless it says it replaces the session with a new one ("renewal=1").
+    const renewal = queryText(request, 'renewal', 8) === '1';
+    if (session.jwtTokenId === jti && !renewal) ctx.state.revokeToken(jti, expiresAt);
     return { detail: 'Session terminated.' };
   });
 }

@@ -61,7 +61,7 @@ async function renew(): Promise<RenewOutcome> {
   try {
     // Ended first, so the new session never takes the account past its device limit.
     if (old !== undefined && /^\d+$/.test(old)) {
-      const ended = await sessionRequest('DELETE', old, token);
+      const ended = await sessionRequest('DELETE', old, token, { renewal: true });
       if (stale()) return 'failed';
       if (ended.status === 401) return refused();
     }

@@ -15,15 +15,19 @@ export const SESSION_TIMED_OUT = 'Session service timed out';
 /**
  * `path` is '' or a session id. Rejects only when no answer came, with a fixed message:
  * the URL carries the token, so neither it nor fetch's own error (which may quote it) is passed on.
+ * `renewal` marks the ending of this device's session that a new one replaces at once: the
+ * backend ends the bearer token with the session otherwise, as at sign-out.
  */
 export async function sessionRequest(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   token: string,
+  { renewal = false }: { renewal?: boolean } = {},
 ): Promise<SessionAnswer> {
   try {
     return await withTimeout(async (signal) => {
-      const response = await fetch(sessionUrl(path, token), { method, signal });
+      const url = sessionUrl(path, token) + (renewal ? '&renewal=1' : '');
+      const response = await fetch(url, { method, signal });
       const bytes = await readBody(response);
       return {
         status: response.status,
