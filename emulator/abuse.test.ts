@@ -19,7 +19,8 @@ const resend = (reset_token: string) =>
   kit.post('/api/v1/auth/resend-otp/', { email: DEMO_EMAIL, reset_token });
 const lastMail = async () => (await kit.mails()).at(-1)!;
 
-describe('guessing a code', () => {
+// Every wrong password costs a real scrypt hash: room for a loaded machine.
+describe('guessing a code', { timeout: 30_000 }, () => {
   it('stops after a handful of tries, whatever the pace, and resends do not reset the count', async () => {
     kit = makeKit();
     const { otp_reset_token } = (await login()).json();
@@ -66,7 +67,7 @@ describe('guessing a code', () => {
   });
 });
 
-describe('guessing a password', () => {
+describe('guessing a password', { timeout: 30_000 }, () => {
   it('locks an account after five wrong passwords, the right one included, with doubling back-off', async () => {
     kit = makeKit();
     for (let i = 0; i < 5; i++) expect((await login('wrong-pass')).statusCode).toBe(401);

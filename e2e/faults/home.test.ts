@@ -88,9 +88,14 @@ const pushRegistration: Scenario = {
   op: { path: '/api/v1/activity/fcm-devices/', method: 'POST' },
   async open(page, emulator) {
     await page.context().grantPermissions(['notifications'], { origin: emulator });
-    const device = page.waitForResponse((r) => r.url().endsWith('/dev/push/devices'));
+    // The token the app registered, from its request: reading an answer's body later fails
+    // once its document is gone.
+    page.on('request', (r) => {
+      if (r.method() !== 'POST' || !r.url().endsWith('/api/v1/activity/fcm-devices/')) return;
+      const sent = r.postDataJSON() as { registration_id?: string } | null;
+      if (sent?.registration_id) pushTokens.set(page, sent.registration_id);
+    });
     await openHome(page, emulator);
-    pushTokens.set(page, ((await (await device).json()) as { token: string }).token);
     await expectConsoleLine(page, 'Device token saved successfully');
     // The channel is open once a message reaches the device (one without a notification shows nothing).
     await expect.poll(() => sendPush(emulator, {})).toBe(1);

@@ -41,6 +41,9 @@ export type TestHook = {
 export async function openApp(page: Page, values: Record<string, unknown> = {}): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => '__lumaroTest' in window);
+  // The hook is there before the first screen: seeding then could let this first document start
+  // signed in too (push registration and all) just before the reload throws it away.
+  await page.locator('ion-app > [data-route]').first().waitFor({ state: 'attached' });
   await page.evaluate((v) => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed(v), {
     privacy_policy_accepted: true,
     ...values,
