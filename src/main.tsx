@@ -67,7 +67,8 @@ export async function main(): Promise<void> {
   const start = navigator.push('/');
   // A screen whose code cannot be fetched here fails the same way when it is drawn.
   await preloadStartScreen(start).catch(() => {});
-  setupIonicReact();
+  // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
+  setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   root.render(<MyApp />);
 }
 

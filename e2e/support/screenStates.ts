@@ -204,6 +204,12 @@ export const SCREEN_STATES: ScreenState[] = [
   },
 ];
 
+export function stateNamed(name: string): ScreenState {
+  const state = SCREEN_STATES.find((s) => s.name === name);
+  if (!state) throw new Error(`no screen state "${name}"`);
+  return state;
+}
+
 /** Waits until the state is drawn and every transition into it (press ripples too) has ended. */
 export async function settle(page: Page, shown: Locator): Promise<void> {
   await expect(shown).toBeVisible();

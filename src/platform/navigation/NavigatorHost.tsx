@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { connectBackButton } from './backButton.ts';
 import { dialogTitleId, EntryContext } from './entryContext.ts';
+import { focusControl } from './focus.ts';
 import type { NavEntry, Navigator } from './navigator.ts';
 import './navigator.css';
 
@@ -95,10 +96,6 @@ function innerButton(el: HTMLElement): HTMLElement | null | undefined {
   return el.tagName === 'ION-BUTTON' ? el.shadowRoot?.querySelector<HTMLElement>('button') : null;
 }
 
-function focusInto(el: HTMLElement): void {
-  (innerButton(el) ?? el).focus();
-}
-
 /**
  * A dialog entry: named by its title, holding the keyboard while it is on top, closed by Escape
  * where its backdrop may close it, and handing focus back to what opened it.
@@ -125,7 +122,7 @@ function DialogFrame({
       // After this commit, once the page beneath is no longer inert.
       setTimeout(() => {
         if (opener?.isConnected && opener.checkVisibility() && opener.closest('[inert]') === null)
-          opener.focus();
+          focusControl(opener);
       });
     };
   }, []);
@@ -146,10 +143,10 @@ function DialogFrame({
     const at = list.indexOf(document.activeElement as HTMLElement);
     if (e.shiftKey && at <= 0) {
       e.preventDefault();
-      focusInto(list[list.length - 1]);
+      focusControl(list[list.length - 1]);
     } else if (!e.shiftKey && (at === -1 || at === list.length - 1)) {
       e.preventDefault();
-      focusInto(list[0]);
+      focusControl(list[0]);
     }
   };
 

@@ -33,6 +33,7 @@ import { HomeController } from '../../controllers/homeController.ts';
 import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
+import { focusControl } from '../../platform/navigation/focus.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { preloadServerList } from '../../routes.tsx';
@@ -153,16 +154,30 @@ const SideMenu = observer(function SideMenu({
   home,
   auth,
   menuRef,
+  menuButtonRef,
   contentId,
 }: {
   home: HomeController;
   auth: AuthController;
   menuRef: React.RefObject<HTMLIonMenuElement | null>;
+  menuButtonRef: React.RefObject<HTMLIonButtonElement | null>;
   contentId: string;
 }) {
   const entry = useEntry();
   const email = getStore().getString('user_email') ?? '';
   const close = () => menuRef.current?.close(false);
+  // While the menu is open the screen beside it is out of reach, and focus moves into the menu;
+  // once it is shut, focus goes back to the Menu button.
+  const setScreenInert = (inert: boolean) => {
+    const screen = document.getElementById(contentId);
+    if (screen) screen.inert = inert;
+  };
+  const onClosed = () => {
+    setScreenInert(false);
+    const active = document.activeElement;
+    if (!active || active === document.body || menuRef.current?.contains(active))
+      focusControl(menuButtonRef.current);
+  };
   const go = (route: string) => {
     void close();
     navigator.push(route);
@@ -171,6 +186,7 @@ const SideMenu = observer(function SideMenu({
   // returns it to.
   const deleteAccount = async () => {
     await close();
+    onClosed();
     navigator.showDialog('delete-account', () => <DeleteAccountDialog home={home} auth={auth} />, {
       dismissible: true,
     });
@@ -189,6 +205,9 @@ const SideMenu = observer(function SideMenu({
       type="overlay"
       className="home-menu"
       swipeGesture={entry !== null && navigator.top?.id === entry.id}
+      onIonWillOpen={() => setScreenInert(true)}
+      onIonDidOpen={() => focusControl(menuRef.current?.querySelector('ion-item'))}
+      onIonDidClose={onClosed}
     >
       <IonContent className="home-menu-content">
         <div className="home-menu-body">
@@ -279,6 +298,7 @@ const HomePageScreen = observer(function HomePageScreen() {
   const auth = useController(AuthController, () => new AuthController());
   const unread = useController(UnreadController, () => new UnreadController());
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const menuButtonRef = useRef<HTMLIonButtonElement>(null);
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   useEffect(() => {
@@ -296,12 +316,23 @@ const HomePageScreen = observer(function HomePageScreen() {
 
   return (
     <>
-      <SideMenu home={home} auth={auth} menuRef={menuRef} contentId={contentId} />
+      <SideMenu
+        home={home}
+        auth={auth}
+        menuRef={menuRef}
+        menuButtonRef={menuButtonRef}
+        contentId={contentId}
+      />
       <div className="ion-page home-page" id={contentId}>
         <IonHeader className="home-header ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IconButton label="Menu" icon={menuOutline} onClick={() => void menuRef.current?.open()} />
+              <IconButton
+                ref={menuButtonRef}
+                label="Menu"
+                icon={menuOutline}
+                onClick={() => void menuRef.current?.open()}
+              />
             </IonButtons>
             <IonButtons slot="end">
               <Bell unread={unread} />

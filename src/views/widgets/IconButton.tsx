@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 /**
  * A button drawn as an icon alone. The button carries the name; the icon is hidden from
@@ -13,6 +13,7 @@ export function IconButton({
   color,
   slot,
   children,
+  ref,
 }: {
   label: string;
   icon: string;
@@ -22,9 +23,11 @@ export function IconButton({
   slot?: string;
   /** Drawn beside the icon: a badge whose content the label already says, hidden by its caller. */
   children?: ReactNode;
+  ref?: Ref<HTMLIonButtonElement>;
 }) {
   return (
     <IonButton
+      ref={ref}
       fill="clear"
       aria-label={label}
       className={className}
