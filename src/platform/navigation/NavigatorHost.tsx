@@ -66,14 +66,43 @@ function EntryView({
     );
   }
   return (
+    <PageFrame entry={entry} visible={visible} isTop={isTop}>
+      {content}
+    </PageFrame>
+  );
+}
+
+function PageFrame({
+  entry,
+  visible,
+  isTop,
+  children,
+}: {
+  entry: NavEntry;
+  visible: boolean;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  const page = useRef<HTMLDivElement>(null);
+  // A page that comes on top takes focus when focus was left behind on a page now hidden, so
+  // the keyboard carries on from the new page rather than from nowhere.
+  useEffect(() => {
+    if (!isTop || entry.kind !== 'page') return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || active.closest('.ion-page-hidden, [inert]') !== null;
+    if (lost && !page.current?.contains(active)) page.current?.focus({ preventScroll: true });
+  }, [isTop, entry.kind]);
+  return (
     <div
+      ref={page}
       className={`ion-page nav-page${visible ? '' : ' ion-page-hidden'}`}
       data-route={entry.name}
       aria-hidden={!visible || undefined}
       // Everything under the top entry is out of reach, also a page that shows beneath a dialog.
       inert={!isTop || undefined}
+      tabIndex={-1}
     >
-      {content}
+      {children}
     </div>
   );
 }
@@ -116,7 +145,8 @@ function DialogFrame({
   const body = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const held = entry.returnFocus?.() ?? document.activeElement;
+    const opener = held instanceof HTMLElement ? held : null;
     body.current?.focus();
     return () => {
       // After this commit, once the page beneath is no longer inert.
@@ -125,7 +155,7 @@ function DialogFrame({
           focusControl(opener);
       });
     };
-  }, []);
+  }, [entry]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!isTop) return;

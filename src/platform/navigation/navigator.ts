@@ -14,6 +14,8 @@ export interface NavEntry {
   readonly build?: () => ReactNode;
   /** A dialog closes on a tap on its backdrop. */
   readonly dismissible?: boolean;
+  /** Where focus goes when the dialog closes, when that is not what held focus as it opened. */
+  readonly returnFocus?: () => Element | null | undefined;
 }
 
 type EntryListener = (entry: NavEntry) => void;
@@ -52,8 +54,14 @@ export class Navigator {
     return () => this.removedListeners.delete(listener);
   }
 
-  private make(name: string, kind: EntryKind, build?: () => ReactNode, dismissible?: boolean): NavEntry {
-    const entry = { id: this.nextId++, name, kind, build, dismissible };
+  private make(
+    name: string,
+    kind: EntryKind,
+    build?: () => ReactNode,
+    dismissible?: boolean,
+    returnFocus?: () => Element | null | undefined,
+  ): NavEntry {
+    const entry = { id: this.nextId++, name, kind, build, dismissible, returnFocus };
     for (const listener of this.addedListeners) listener(entry);
     return entry;
   }
@@ -71,8 +79,12 @@ export class Navigator {
     return entry;
   }
 
-  showDialog(name: string, build: () => ReactNode, options: { dismissible?: boolean } = {}): NavEntry {
-    const entry = this.make(name, 'dialog', build, options.dismissible ?? true);
+  showDialog(
+    name: string,
+    build: () => ReactNode,
+    options: { dismissible?: boolean; returnFocus?: () => Element | null | undefined } = {},
+  ): NavEntry {
+    const entry = this.make(name, 'dialog', build, options.dismissible ?? true, options.returnFocus);
     this.stack.push(entry);
     return entry;
   }

@@ -187,8 +187,10 @@ const SideMenu = observer(function SideMenu({
   const deleteAccount = async () => {
     await close();
     onClosed();
+    // The entry that opened it is in the shut menu: focus comes back to the Menu button.
     navigator.showDialog('delete-account', () => <DeleteAccountDialog home={home} auth={auth} />, {
       dismissible: true,
+      returnFocus: () => menuButtonRef.current,
     });
   };
   const logOut = () => {
