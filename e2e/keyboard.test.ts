@@ -112,7 +112,7 @@ test('keyboard: every control of the home screen and its menu can be reached', a
   await page.keyboard.press('Enter');
   await expect(home(page).menu).toHaveClass(/show-menu/);
   const entries = new Set<string>();
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < 16; i++) {
     await page.keyboard.press('Tab');
     entries.add(await focused(page));
   }
