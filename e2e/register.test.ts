@@ -107,3 +107,24 @@ test('"Login" replaces the registration screen', async ({ page }) => {
   await expect(login(page).screen).toBeVisible();
   expect(await stack(page)).toEqual(['/', '/login']);
 });
+
+test('a password manager that fills every field and submits in one go is taken at its word', async ({
+  page,
+}) => {
+  const r = register(page);
+  await expect(r.email).toBeVisible();
+  // One task: the fields change and the form is sent before anything is drawn again.
+  await r.screen.evaluate(
+    (screen, values) => {
+      for (const [name, value] of Object.entries(values)) {
+        const input = screen.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+        if (!input) throw new Error(`no field ${name}`);
+        input.value = value;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      screen.querySelector('form')?.requestSubmit();
+    },
+    { email: NEW.email, password: NEW.password, re_password: NEW.password },
+  );
+  await expect(r.dialog.getByRole('heading', { name: 'Account Created Successfully' })).toBeVisible();
+});

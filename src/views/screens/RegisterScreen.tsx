@@ -44,7 +44,9 @@ export default observer(function RegisterScreen() {
   // Checked only when the repeated password changes, against the password as it is then.
   function _validateRePassword(text: string) {
     form.set('re_password', text);
-    setIsRePasswordValid(text === form.values.password && rule.isPasswordValid);
+    setIsRePasswordValid(
+      text === form.values.password && checkPassword(form.values.password).isPasswordValid,
+    );
   }
 
   async function register() {
@@ -52,7 +54,7 @@ export default observer(function RegisterScreen() {
     if (!form.validate()) return;
     const { email, password, re_password } = form.values;
     if (password !== re_password) return setErrorMessage(MISMATCH_MESSAGE);
-    if (!rule.isPasswordValid) return setErrorMessage(PASSWORD_RULE_MESSAGE);
+    if (!checkPassword(password).isPasswordValid) return setErrorMessage(PASSWORD_RULE_MESSAGE);
     const result = await authController.registration(email, password, re_password);
     if (!result.success) return setErrorMessage(result.message ?? '');
     navigator.showDialog(

@@ -55,6 +55,9 @@ export function useForm<K extends string>(checks: Record<K, readonly FieldCheck[
   const [values, setValues] = useState(
     () => Object.fromEntries(names.map((n) => [n, ''])) as Record<K, string>,
   );
+  // What was typed last, also before React has drawn it: a password manager fills every field
+  // and submits in one go, and the submit must see what it filled, not the last drawn values.
+  const latest = useRef(values);
   const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
   const refs = useRef(
     Object.fromEntries(names.map((n) => [n, { current: null }])) as Record<K, RefObject<InputElement | null>>,
@@ -62,25 +65,28 @@ export function useForm<K extends string>(checks: Record<K, readonly FieldCheck[
 
   const focus = (name: K) => void refs[name].current?.setFocus();
   const set = (name: K, value: string) => {
-    setValues((v) => ({ ...v, [name]: value }));
+    latest.current = { ...latest.current, [name]: value };
+    setValues(latest.current);
     if (errors[name] !== undefined) setErrors((e) => ({ ...e, [name]: firstError(value, checks[name]) }));
   };
   return {
-    values,
+    get values() {
+      return latest.current;
+    },
     errors,
     refs,
     focus,
     set,
     bind: (name) => ({
       name,
-      value: values[name],
+      value: latest.current[name],
       error: errors[name],
       inputRef: refs[name],
       onChange: (value: string) => set(name, value),
     }),
     validate() {
       const found: Partial<Record<K, string>> = {};
-      for (const n of names) found[n] = firstError(values[n], checks[n]);
+      for (const n of names) found[n] = firstError(latest.current[n], checks[n]);
       setErrors(found);
       const failing = names.find((n) => found[n] !== undefined);
       if (failing === undefined) return true;
