@@ -44,6 +44,7 @@ const DIALOGS = [
     },
     title: 'Delete Account',
     closeKey: 'Escape',
+    returnsTo: 'Menu',
     closeButton: 'Cancel',
   },
   {
@@ -62,6 +63,7 @@ const DIALOGS = [
     },
     title: 'Password Reset Successfully',
     closeKey: null,
+    returnsTo: null,
     closeButton: 'Return to Login',
   },
 ];
@@ -83,6 +85,7 @@ for (const d of DIALOGS) {
       await page.keyboard.press(d.closeKey);
       await expect(dialog).toHaveCount(0);
       await expect.poll(() => insideDialog(page)).toBe(false);
+      if (d.returnsTo) await expect.poll(() => focused(page)).toBe(d.returnsTo);
       await d.open(page, emulator);
       await expect(dialog).toBeVisible();
     } else {
@@ -126,4 +129,31 @@ test('keyboard: every control of the home screen and its menu can be reached', a
       'Logout',
     ]),
   );
+});
+
+test('a menu entry chosen while the menu still slides in shuts it, and focus comes back to Menu', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  await expect(home(page).status).toHaveText('VPN is OFF');
+  // The entry is chosen 30 ms into the menu's opening, long before it has slid in.
+  await page.evaluate(() => {
+    document.querySelector('ion-menu')?.addEventListener(
+      'ionWillOpen',
+      () =>
+        setTimeout(() => {
+          const items = Array.from(document.querySelectorAll<HTMLElement>('ion-menu ion-item'));
+          items.find((item) => item.textContent?.includes('Delete Account'))?.click();
+        }, 30),
+      { once: true },
+    );
+  });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+  await expect(dialog).toBeVisible();
+  await expect(home(page).menu).not.toHaveClass(/show-menu/);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('Menu');
 });

@@ -165,7 +165,22 @@ const SideMenu = observer(function SideMenu({
 }) {
   const entry = useEntry();
   const email = getStore().getString('user_email') ?? '';
-  const close = () => menuRef.current?.close(false);
+  const close = async () => {
+    const menu = menuRef.current;
+    if (!menu || (await menu.close(false)) || !menu.classList.contains('show-menu')) return;
+    // Still sliding in, when Ionic ignores a close: a choice made then must still shut it, or
+    // it stays open under what the choice opens and takes the focus back into itself.
+    await new Promise<void>((done) => {
+      const timer = setTimeout(done, 1000);
+      const end = () => {
+        clearTimeout(timer);
+        done();
+      };
+      menu.addEventListener('ionDidOpen', end, { once: true });
+      menu.addEventListener('ionDidClose', end, { once: true });
+    });
+    await menu.close(false);
+  };
   // While the menu is open the screen beside it is out of reach, and focus moves into the menu;
   // once it is shut, focus goes back to the Menu button.
   const setScreenInert = (inert: boolean) => {
