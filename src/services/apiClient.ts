@@ -41,23 +41,32 @@ export async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): 
   }
 }
 
-/** The whole body, or a rejection once it grows past `limit` bytes. */
-export async function readBody(response: Response, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
+/** Hands each chunk of the body to `take`, or rejects once the body grows past `limit` bytes. */
+async function eachChunk(
+  response: Response,
+  limit: number,
+  take: (chunk: Uint8Array) => void,
+): Promise<void> {
+  if (!response.body) return;
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return;
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => {});
       throw new Error('answer too large');
     }
-    chunks.push(value);
+    take(value);
   }
-  const bytes = new Uint8Array(size);
+}
+
+/** The whole body, or a rejection once it grows past `limit` bytes. */
+export async function readBody(response: Response, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  await eachChunk(response, limit, (chunk) => chunks.push(chunk));
+  const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.byteLength, 0));
   let at = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, at);
@@ -77,21 +86,9 @@ export async function readText(response: Response, limit: number, fallback: Char
   if (((named && CHARSETS[named]) || fallback) !== 'utf-8') {
     return decodeText(await readBody(response, limit), contentType, fallback).text;
   }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
   const decoder = new TextDecoder('utf-8');
   const parts: string[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw new Error('answer too large');
-    }
-    parts.push(decoder.decode(value, { stream: true }));
-  }
+  await eachChunk(response, limit, (chunk) => parts.push(decoder.decode(chunk, { stream: true })));
   parts.push(decoder.decode());
   return parts.join('');
 }
