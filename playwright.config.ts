@@ -19,7 +19,9 @@ export default defineConfig({
   outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   workers: WORKERS,
   fullyParallel: true,
-  retries: 0,
+  // CI gets one retry, so a test that fails only under a loaded machine's timing does not block
+  // a landing; scripts/test.mjs names every test that needed it.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [

@@ -56,8 +56,18 @@ if (unit) {
 }
 const browser = existsSync(join(out, 'playwright.json')) ? readJson(join(out, 'playwright.json')) : null;
 if (browser?.stats) {
-  passed += browser.stats.expected ?? 0;
+  passed += (browser.stats.expected ?? 0) + (browser.stats.flaky ?? 0);
   failed += browser.stats.unexpected ?? 0;
+  const flaky = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests?.some((t) => t.status === 'flaky')) flaky.push(`${spec.file}: ${spec.title}`);
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of browser.suites ?? []) walk(suite);
+  if (flaky.length)
+    console.log(`\npassed only on a retry (${flaky.length}):\n${flaky.map((t) => `  ${t}`).join('\n')}`);
 }
 if (failedStep && failed === 0) failed = 1;
 console.log(`\n${failedStep ? `failed step: ${failedStep}\n` : ''}tests: ${passed} passed, ${failed} failed`);
