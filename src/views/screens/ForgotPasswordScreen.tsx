@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { arrowBack, mailOutline } from 'ionicons/icons';
+import { mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { snackbar } from '../../app/snackbar.ts';
 import { AuthController } from '../../controllers/authController.ts';
@@ -10,9 +9,9 @@ import {
   AuthFormElement,
   AuthHeading,
   EmailField,
+  ReturnToLoginLink,
   SubmitButton,
   SuccessDialog,
-  TextLink,
   useForm,
 } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
@@ -73,12 +72,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen({
             busyLabel="Verifying..."
           />
         </AuthFormElement>
-        <div className="auth-back-row">
-          <TextLink onClick={returnToLogin}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-            Return to Login
-          </TextLink>
-        </div>
+        <ReturnToLoginLink onClick={returnToLogin} />
       </div>
     </CustomScaffold>
   );

@@ -1,12 +1,11 @@
-import { IonButton, IonIcon, IonInputOtp, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonInputOtp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthController, SESSION_CREATED } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { getStore } from '../../store/localStore.ts';
-import { AuthHeading, ErrorRow, TextLink } from '../widgets/AuthForm.tsx';
+import { AuthHeading, ErrorRow, ReturnToLoginLink, TextLink } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 import './otpScreen.css';
 
@@ -153,14 +152,7 @@ export default observer(function OtpScreen() {
     }
   }
 
-  const returnLink = (
-    <div className="auth-back-row otp-return">
-      <TextLink onClick={returnToLogin}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-        Return to Login
-      </TextLink>
-    </div>
-  );
+  const returnLink = <ReturnToLoginLink onClick={returnToLogin} className="otp-return" />;
 
   return (
     <CustomScaffold topInset={20}>

@@ -4,6 +4,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
+  arrowBack,
   checkmark,
   checkmarkCircle,
   closeCircle,
@@ -288,6 +289,18 @@ export function TextLink({
     <button type="button" className={`auth-link${underline ? ' underline' : ''}`} onClick={onClick}>
       {children}
     </button>
+  );
+}
+
+/** The row under an account form that leads back to the login screen. */
+export function ReturnToLoginLink({ onClick, className = '' }: { onClick: () => void; className?: string }) {
+  return (
+    <div className={`auth-back-row${className ? ` ${className}` : ''}`}>
+      <TextLink onClick={onClick}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+        Return to Login
+      </TextLink>
+    </div>
   );
 }
 
