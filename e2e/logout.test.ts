@@ -18,6 +18,8 @@ test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" en
 
   await h.menuItem('Logout');
   await expect(h.logoutDialog.getByRole('heading', { name: 'Disconnect and log out?' })).toBeVisible();
+  // The dialog is named by its title, like every dialog entry.
+  await expect(page.getByRole('dialog', { name: 'Disconnect and log out?' })).toBeVisible();
   await h.cancelLogout();
   await expect(h.logoutDialog).toHaveCount(0);
   await expect(h.status).toHaveText('VPN is ON');

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import type { HomeController } from '../../controllers/homeController.ts';
-import { useEntry } from '../../platform/navigation/entryContext.ts';
+import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import './logoutDialog.css';
 
@@ -13,7 +13,9 @@ export function LogoutDialog({ home }: { home: HomeController }) {
       <span className="logout-badge">
         <IonIcon icon={logOutOutline} aria-hidden="true" />
       </span>
-      <h2 className="logout-heading">Disconnect and log out?</h2>
+      <h2 className="logout-heading" id={dialogTitleId(entry)}>
+        Disconnect and log out?
+      </h2>
       <p className="logout-text">Your VPN connection will be stopped and you will need to log in again.</p>
       <div className="logout-buttons">
         <IonButton className="logout-cancel" onClick={() => entry && navigator.remove(entry)}>
