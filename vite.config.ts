@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { DEVICE_MODE, deviceBuildProblem } from './src/config.ts';
 import { appCsp } from './src/csp.ts';
+import { PRELOADS_META } from './src/startHint.ts';
 
 const emulator = process.env.LUMARO_EMULATOR ?? 'http://127.0.0.1:8080';
 
@@ -121,45 +122,58 @@ function onePerExport(packages: Record<string, Map<string, string>>): Plugin {
 }
 
 /**
- * Lists the chunks (and their CSS) of a lazily loaded module in index.html as preloads, so the
- * browser fetches and compiles them while the first chunk is still running.
+ * Lists in index.html, for each kind of start, the chunks (and their CSS) of the lazily loaded
+ * modules it opens on; a small script (src/startHint.ts) guesses the start from the saved store
+ * and preloads them, so the browser fetches and compiles them while the first chunk runs.
  */
-function preloadInHtml(sources: string[]): Plugin {
+function preloadInHtml(hinted: Record<string, string[]>): Plugin {
+  const HINT = 'src/startHint.ts';
   return {
     name: 'preload-in-html',
     apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: join(import.meta.dirname, HINT), name: 'startHint' });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
         // Only the app's own page (the bench builds a blank app with this config too).
         if (!bundle || ctx.filename !== join(import.meta.dirname, 'index.html')) return;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const source of sources) {
+        const chunkOf = (source: string) => {
           const chunk = Object.values(bundle).find(
             (c) => c.type === 'chunk' && c.facadeModuleId === join(import.meta.dirname, source),
           );
-          if (!chunk) throw new Error(`preload-in-html: no chunk for ${source}`);
-          visit(chunk.fileName);
-        }
-        const link = (rel: string, file: string, as?: string) => ({
-          tag: 'link',
-          attrs: { rel, href: `/${file}`, crossorigin: true, ...(as ? { as } : {}) },
-          injectTo: 'head' as const,
-        });
+          if (chunk?.type !== 'chunk') throw new Error(`preload-in-html: no chunk for ${source}`);
+          return chunk;
+        };
         // What index.html already loads stays as Vite wrote it.
-        const fresh = (file: string) => !html.includes(`/${file}"`);
+        const inPage = (file: string) => html.includes(`/${file}"`);
+        const closure = (sources: string[]) => {
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk' || scripts.has(fileName)) return;
+            scripts.add(fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+            for (const imported of chunk.imports) visit(imported);
+          };
+          for (const source of sources) visit(chunkOf(source).fileName);
+          const keep = (files: Set<string>) => [...files].filter((f) => !inPage(f)).map((f) => `/${f}`);
+          return { scripts: keep(scripts), styles: keep(styles) };
+        };
+        const lists = Object.fromEntries(
+          Object.entries(hinted).map(([start, sources]) => [start, closure(sources)]),
+        );
         return [
-          ...[...scripts].filter(fresh).map((f) => link('modulepreload', f)),
-          ...[...styles].filter(fresh).map((f) => link('preload', f, 'style')),
+          { tag: 'meta', attrs: { name: PRELOADS_META, content: JSON.stringify(lists) }, injectTo: 'head' },
+          // Async: it runs as soon as it is in, not after the first chunk.
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `/${chunkOf(HINT).fileName}` },
+            injectTo: 'head',
+          },
         ];
       },
     },
@@ -216,8 +230,11 @@ export default defineConfig({
     contentSecurityPolicy(),
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
-    // The welcome screen is the first screen of every new user.
-    preloadInHtml(['src/views/screens/AuthFlowScreen.tsx']),
+    // The welcome screen comes with the first chunk; these on a guess from the saved store.
+    preloadInHtml({
+      home: ['src/views/screens/HomePageScreen.tsx'],
+      'first-start': ['src/views/widgets/PrivacyPolicyDialog.tsx'],
+    }),
   ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.
   define: { __LUMARO_E2E__: JSON.stringify(process.env.LUMARO_E2E === '1') },

@@ -65,3 +65,26 @@ test.describe('a push platform that cannot start', () => {
     expect(lines.filter((l) => l.startsWith('Error: '))).toHaveLength(2);
   });
 });
+
+test('each start fetches the code of the screen it opens on from the first moment', async ({
+  page,
+  emulator,
+}) => {
+  const preloaded = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (l) => new URL(l.href).pathname.split('/').pop()?.split('-')[0],
+      ),
+    );
+  const w = welcome(page);
+  await w.open();
+  expect(await preloaded()).toContain('PrivacyPolicyDialog');
+  expect(await preloaded()).not.toContain('HomePageScreen');
+  await w.accept();
+  await page.reload();
+  await expect(w.screen.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(await preloaded()).not.toContain('PrivacyPolicyDialog');
+  await openSignedIn(page, emulator);
+  await expect(home(page).status).toHaveText('VPN is OFF');
+  expect(await preloaded()).toContain('HomePageScreen');
+});

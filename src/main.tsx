@@ -48,6 +48,8 @@ export async function main(): Promise<void> {
       });
     }
   });
+  // Browser-test builds only; fetched while the store opens so the first draw does not wait on it.
+  const testHook = __LUMARO_E2E__ ? import('./testHook.ts') : null;
   // The store, loaded into memory.
   try {
     await openStore(platformMedium(), platformDataKey());
@@ -60,7 +62,7 @@ export async function main(): Promise<void> {
     );
     return;
   }
-  if (__LUMARO_E2E__) (await import('./testHook.ts')).installTestHook();
+  if (testHook) (await testHook).installTestHook();
   // The UI: "/" is decided as it is put on the stack, and the screen it opens on is fetched
   // before the first draw, so that the first draw does not suspend.
   watchStartRoute(navigator);

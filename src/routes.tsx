@@ -7,11 +7,11 @@ import type { NavEntry, Navigator } from './platform/navigation/navigator.ts';
 import { preloadable } from './platform/navigation/preloadable.tsx';
 import { getStore } from './store/localStore.ts';
 import { AppHelper } from './utils/appHelper.ts';
-import { PrivacyPolicyPage } from './views/widgets/privacyPolicyPage.ts';
+import AuthFlowScreen from './views/screens/AuthFlowScreen.tsx';
 
-// The two screens "/" opens on: their code is fetched before "/" is first drawn.
+// The welcome screen is every new user's first screen, and small: it comes with the first chunk.
+// The home screen's code is fetched before "/" is first drawn on it.
 const HomePageScreen = preloadable(() => import('./views/screens/HomePageScreen.tsx').then((m) => m.default));
-const AuthFlowScreen = preloadable(() => import('./views/screens/AuthFlowScreen.tsx').then((m) => m.default));
 const LoginScreen = lazy(() => import('./views/screens/LoginScreen.tsx'));
 const OtpScreen = lazy(() => import('./views/screens/OtpScreen.tsx'));
 const RegisterScreen = lazy(() => import('./views/screens/RegisterScreen.tsx'));
@@ -66,11 +66,9 @@ export function watchStartRoute(nav: Navigator): () => void {
   });
 }
 
-/** Fetches the code of the screen this entry of "/" opens on, and of the privacy page if it will be pushed. */
+/** Fetches the code of the screen this entry of "/" opens on when it is not in the first chunk. */
 export async function preloadStartScreen(entry: NavEntry): Promise<void> {
   if (decisionFor(entry) === 'home') return HomePageScreen.preload();
-  const consent = getStore().getBool('privacy_policy_accepted', false);
-  await Promise.all([AuthFlowScreen.preload(), consent ? null : PrivacyPolicyPage.preload()]);
 }
 
 function StartRoute(): ReactNode {

@@ -60,19 +60,22 @@ export function formatYmd(value: IsoDateTime): string {
     : `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
 }
 
-const SESSION_DAY = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-const SESSION_TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-const SESSION_DAY_UTC = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
-const SESSION_TIME_UTC = new Intl.DateTimeFormat('en-US', {
-  hour: 'numeric',
-  minute: '2-digit',
-  timeZone: 'UTC',
-});
+// Made on first use: building a date format loads locale data, which would cost every start
+// whose first screen imports this module.
+const sessionFormats = new Map<boolean, [Intl.DateTimeFormat, Intl.DateTimeFormat]>();
+
+function formatsFor(isUtc: boolean): [Intl.DateTimeFormat, Intl.DateTimeFormat] {
+  let formats = sessionFormats.get(isUtc);
+  if (!formats) {
+    const timeZone = isUtc ? 'UTC' : undefined;
+    formats = [
+      new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone }),
+      new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone }),
+    ];
+    sessionFormats.set(isUtc, formats);
+  }
+  return formats;
+}
 
 /**
  * A session card's date, as in "Jan 5, 2024 3:04 PM", without converting the time: a UTC
@@ -82,7 +85,7 @@ const SESSION_TIME_UTC = new Intl.DateTimeFormat('en-US', {
 export function formatSessionDate(text: string): string | null {
   const value = parseIsoDateTime(text);
   if (!value) return null;
-  const [day, time] = value.isUtc ? [SESSION_DAY_UTC, SESSION_TIME_UTC] : [SESSION_DAY, SESSION_TIME];
+  const [day, time] = formatsFor(value.isUtc);
   // Newer ICU puts a narrow no-break space before AM/PM; keep one plain blank everywhere.
   return `${day.format(value.instant)} ${time.format(value.instant)}`.replace(/[\u202f\u00a0]/g, ' ');
 }

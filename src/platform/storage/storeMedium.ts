@@ -23,6 +23,8 @@ const DOC_KEY = 'lumaro_store';
 // Where Capacitor Preferences keeps a key in a browser; the store reads it there directly,
 // which spares start-up the plugin's web code.
 const BROWSER_PREFIX = 'CapacitorStorage.';
+/** The localStorage key of the store's document in a browser. */
+export const BROWSER_DOCUMENT_KEY = BROWSER_PREFIX + DOC_KEY;
 
 /** Capacitor Preferences on a device: SharedPreferences / UserDefaults replace a value atomically. */
 const deviceMedium: StoreMedium = {
@@ -48,10 +50,10 @@ const browserMedium: StoreMedium = {
     const probe = '__lumaro_probe__';
     localStorage.setItem(probe, '1');
     localStorage.removeItem(probe);
-    return localStorage.getItem(BROWSER_PREFIX + DOC_KEY);
+    return localStorage.getItem(BROWSER_DOCUMENT_KEY);
   },
   async save(text) {
-    localStorage.setItem(BROWSER_PREFIX + DOC_KEY, text);
+    localStorage.setItem(BROWSER_DOCUMENT_KEY, text);
   },
   async keepAside(text) {
     localStorage.setItem(`${BROWSER_PREFIX}${DOC_KEY}.unreadable`, text);

@@ -11,12 +11,23 @@ import './authFlow.css';
 export default function AuthFlowScreen() {
   const policy = useController(PrivacyPolicyController, () => new PrivacyPolicyController());
 
-  // Right after the first frame: push the policy page while consent is missing.
+  // After the first frame, once its code is in (fetched since start-up): push the policy page
+  // while consent is missing. Pushed before its code is in, it would hold the screen blank.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!policy.isAccepted) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
-    });
-    return () => cancelAnimationFrame(frame);
+    let frame = 0;
+    let gone = false;
+    if (!policy.isAccepted) {
+      const drawn = new Promise((done) => {
+        frame = requestAnimationFrame(done);
+      });
+      void Promise.all([drawn, PrivacyPolicyPage.preload().catch(() => {})]).then(() => {
+        if (!gone && !policy.isAccepted) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
+      });
+    }
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
   }, [policy]);
 
   return (

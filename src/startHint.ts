@@ -1,0 +1,71 @@
+// Runs beside the first chunk, before it has compiled: guesses from the saved store's plain
+// keys which screen the app opens on and starts fetching that screen's code. A wrong guess
+// costs a download, never a wrong screen: the app decides again once the store is open.
+// Self-contained on purpose: an import would tie this file to the first chunk.
+
+/** The screens whose code the page lists (in a meta tag of this name) for a start. */
+export type StartGuess = 'home' | 'first-start' | 'welcome';
+export const PRELOADS_META = 'lumaro-start-preloads';
+
+export interface StartPreloads {
+  scripts: string[];
+  styles: string[];
+}
+
+// The store's document in a browser, as the store medium writes it.
+export const STORE_DOCUMENT = 'CapacitorStorage.lumaro_store';
+
+/** From the saved document's text: a bearer token opens home; without consent the privacy page comes first. */
+export function guessStart(documentText: string | null): StartGuess {
+  let values: unknown;
+  try {
+    values = documentText ? (JSON.parse(documentText) as { values?: unknown }).values : undefined;
+  } catch {
+    values = undefined;
+  }
+  if (typeof values !== 'object' || values === null) return 'first-start';
+  const keys = values as Record<string, unknown>;
+  if (keys.bearer_token !== undefined) return 'home';
+  return keys.privacy_policy_accepted === true ? 'welcome' : 'first-start';
+}
+
+function addPreloads(files: StartPreloads): void {
+  for (const href of files.scripts) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+  for (const href of files.styles) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'style';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+function hint(): void {
+  // On a device the store is not in localStorage, and the code comes from the app itself.
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.()) return;
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${PRELOADS_META}"]`);
+  if (!meta) return;
+  let text: string | null = null;
+  try {
+    text = localStorage.getItem(STORE_DOCUMENT);
+  } catch {
+    // storage blocked: the app says so itself
+  }
+  try {
+    const lists = JSON.parse(meta.content) as Partial<Record<StartGuess, StartPreloads>>;
+    const files = lists[guessStart(text)];
+    if (files) addPreloads(files);
+  } catch {
+    // only a head start; the app loads what it needs anyway
+  }
+}
+
+if (typeof document !== 'undefined') hint();
