@@ -20,38 +20,53 @@ function ionicReactWrappers(): Map<string, string> {
   )) {
     elements.set(m[2], { exported: m[1], path: m[3] });
   }
-  const wrappers = new Map<string, string>();
-  for (const m of source.matchAll(
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: ('[a-z-]+'),\s*elementClass: ([\w$]+),[\s\S]*?events: (\{[^{}]*\}),\s*defineCustomElement: [\w$]+\s*\}\);$/gm,
-  )) {
-    const [, name, tag, elementClass, events] = m;
-    const element = elements.get(elementClass);
-    if (!element) continue;
-    wrappers.set(
-      name,
-      [
-        "import React from 'react';",
-        "import { createComponent } from '@stencil/react-output-target/runtime';",
-        `import { ${element.exported} as elementClass, defineCustomElement } from '${element.path}';`,
-        `export const ${name} = /*@__PURE__*/ createComponent({ tagName: ${tag}, elementClass, react: React, events: ${events}, defineCustomElement });`,
-      ].join('\n'),
-    );
-  }
-  // IonItem is one of Ionic's routing components, whose only extra is Ionic router links, which
-  // this app has no router for; kept in @ionic/react, its code would sit in the first chunk.
-  const item = /^import \{ IonItem as [\w$]+ \} from '(@ionic\/core\/components\/ion-item\.js)';$/m.exec(
-    source,
-  );
-  if (!item || !/^const IonItem = \/\*@__PURE__\*\/ createRoutingComponent\('ion-item', /m.test(source)) {
-    throw new Error('@ionic/react changed shape: IonItem not found');
-  }
-  wrappers.set(
-    'IonItem',
+  const wrap = (name: string, tag: string, path: string, exported: string, events = '{}') =>
     [
       "import React from 'react';",
       "import { createComponent } from '@stencil/react-output-target/runtime';",
-      `import { IonItem as elementClass, defineCustomElement } from '${item[1]}';`,
-      "export const IonItem = /*@__PURE__*/ createComponent({ tagName: 'ion-item', elementClass, react: React, events: {}, defineCustomElement });",
+      `import { ${exported} as elementClass, defineCustomElement } from '${path}';`,
+      `export const ${name} = /*@__PURE__*/ createComponent({ tagName: '${tag}', elementClass, react: React, events: ${events}, defineCustomElement });`,
+    ].join('\n');
+  const wrappers = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: '([a-z-]+)',\s*elementClass: ([\w$]+),[\s\S]*?events: (\{[^{}]*\}),\s*defineCustomElement: [\w$]+\s*\}\);$/gm,
+  )) {
+    const [, name, tag, elementClass, events] = m;
+    const element = elements.get(elementClass);
+    if (element) wrappers.set(name, wrap(name, tag, element.path, element.exported, events));
+  }
+  // Ionic's routing components (IonButton, IonItem, ...) add only Ionic router links, which this
+  // app has no router for; kept in @ionic/react's index, they would bring it into the first chunk.
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([a-z-]+)', ([\w$]+)\);$/gm,
+  )) {
+    const [, name, tag, elementClass] = m;
+    const element = new RegExp(
+      `^import \\{ (\\w+) as ${elementClass.replace('$', '\\$')} \\} from '(@ionic\\/core\\/components\\/[\\w-]+\\.js)';$`,
+      'm',
+    ).exec(source);
+    if (element) wrappers.set(name, wrap(name, tag, element[2], element[1]));
+  }
+  if (!wrappers.has('IonItem') || !wrappers.has('IonButton'))
+    throw new Error('@ionic/react changed shape: IonItem or IonButton not found');
+  // IonApp, IonIcon and setupIonicReact live in @ionic/react's index, whose routing and tab
+  // components (~70 KB with ionicons' runtime) would then come with the first chunk. IonApp adds
+  // to the element only the context for Ionic's overlay hooks, which this app does not use;
+  // IonIcon only picks an ios/md variant, which this app does not set.
+  const setup =
+    /^const setupIonicReact = \(config = \{\}\) => \{\s*(?:\/\*[\s\S]*?\*\/\s*)?if \(typeof document !== 'undefined'\) \{\s*document\.documentElement\.classList\.add\('ion-ce'\);\s*\}\s*initialize\(\{\s*\.\.\.config,\s*\}\);\s*\};$/m;
+  if (!setup.test(source) || !/^class IonApp extends React\.Component \{$/m.test(source))
+    throw new Error('@ionic/react changed shape: setupIonicReact or IonApp not as expected');
+  wrappers.set('IonApp', wrap('IonApp', 'ion-app', '@ionic/core/components/ion-app.js', 'IonApp'));
+  wrappers.set('IonIcon', wrap('IonIcon', 'ion-icon', 'ionicons/components/ion-icon.js', 'IonIcon'));
+  wrappers.set(
+    'setupIonicReact',
+    [
+      "import { initialize } from '@ionic/core/components';",
+      'export const setupIonicReact = (config = {}) => {',
+      "  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');",
+      '  initialize({ ...config });',
+      '};',
     ].join('\n'),
   );
   if (wrappers.size < 40)
@@ -104,7 +119,15 @@ function onePerExport(packages: Record<string, Map<string, string>>): Plugin {
         // As many lines as before, so that the file's other lines keep their numbers.
         const lines = '\n'.repeat(whole.split('\n').length - 1);
         return (
-          [kept.length ? `import { ${kept.join(', ')} } from '${pkg}';` : '', ...moved].join(' ') + lines
+          [
+            // Only types left: an import of the package itself would still run (and bundle) it.
+            kept.length === 0
+              ? ''
+              : kept.every((k) => k.startsWith('type '))
+                ? `import type { ${kept.map((k) => k.slice(5)).join(', ')} } from '${pkg}';`
+                : `import { ${kept.join(', ')} } from '${pkg}';`,
+            ...moved,
+          ].join(' ') + lines
         );
       });
       return out === code ? null : { code: out, map: null };
