@@ -30,21 +30,19 @@ export function guessStart(documentText: string | null): StartGuess {
 }
 
 function addPreloads(files: StartPreloads): void {
-  for (const href of files.scripts) {
+  // One insertion for all of them: each link added on its own costs a pass of its own.
+  const links = document.createDocumentFragment();
+  const add = (href: string, rel: string, as?: string) => {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    link.rel = rel;
+    if (as) link.as = as;
     link.crossOrigin = '';
     link.href = href;
-    document.head.append(link);
-  }
-  for (const href of files.styles) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'style';
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.append(link);
-  }
+    links.append(link);
+  };
+  for (const href of files.scripts) add(href, 'modulepreload');
+  for (const href of files.styles) add(href, 'preload', 'style');
+  document.head.append(links);
 }
 
 function hint(): void {

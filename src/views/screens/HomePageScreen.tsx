@@ -26,6 +26,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, useEffect, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { log, logError } from '../../app/log.ts';
 import { VERSION_TEXT } from '../../config.ts';
 import { AuthController } from '../../controllers/authController.ts';
@@ -165,6 +166,19 @@ const SideMenu = observer(function SideMenu({
 }) {
   const entry = useEntry();
   const email = getStore().getString('user_email') ?? '';
+  // The entries are drawn just after the screen's first frame (or as the menu starts to open,
+  // whichever comes first), so that the shut menu does not hold up the home screen.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFilled(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const close = async () => {
     const menu = menuRef.current;
     if (!menu || (await menu.close(false)) || !menu.classList.contains('show-menu')) return;
@@ -222,46 +236,51 @@ const SideMenu = observer(function SideMenu({
       type="overlay"
       className="home-menu"
       swipeGesture={entry !== null && navigator.top?.id === entry.id}
-      onIonWillOpen={() => setScreenInert(true)}
+      onIonWillOpen={() => {
+        if (!filled) flushSync(() => setFilled(true));
+        setScreenInert(true);
+      }}
       onIonDidOpen={() => focusControl(menuRef.current?.querySelector('ion-item'))}
       onIonDidClose={onClosed}
     >
-      <IonContent className="home-menu-content">
-        <div className="home-menu-body">
-          <div className="home-account" data-testid="account-entry">
-            <span className="home-avatar">
-              <IonIcon icon={person} aria-hidden="true" />
-            </span>
-            <span className="home-account-email">{email}</span>
-            <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
+      {filled && (
+        <IonContent className="home-menu-content">
+          <div className="home-menu-body">
+            <div className="home-account" data-testid="account-entry">
+              <span className="home-avatar">
+                <IonIcon icon={person} aria-hidden="true" />
+              </span>
+              <span className="home-account-email">{email}</span>
+              <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
+            </div>
+            <IonList lines="none" className="home-menu-list">
+              <MenuEntry
+                icon={receiptOutline}
+                label="Transaction History"
+                onClick={() => go('/transaction-detail')}
+              />
+              <div className="home-menu-gap" />
+              <MenuEntry icon={phonePortraitOutline} label="Manage Sessions" onClick={() => go('/devices')} />
+              <MenuEntry icon={languageOutline} label="Languages" onClick={() => void close()} />
+              <MenuEntry icon={settingsOutline} label="Settings" onClick={() => go('/settings')} />
+              <div className="home-menu-gap" />
+              <MenuEntry
+                icon={trashOutline}
+                label="Delete Account"
+                danger
+                onClick={() => void deleteAccount()}
+              />
+              <MenuEntry
+                icon={notificationsOutline}
+                label="Notifications"
+                onClick={() => go('/notifications')}
+              />
+              <MenuEntry icon={logOutOutline} label="Logout" onClick={logOut} />
+            </IonList>
+            <p className="home-version">{VERSION_TEXT}</p>
           </div>
-          <IonList lines="none" className="home-menu-list">
-            <MenuEntry
-              icon={receiptOutline}
-              label="Transaction History"
-              onClick={() => go('/transaction-detail')}
-            />
-            <div className="home-menu-gap" />
-            <MenuEntry icon={phonePortraitOutline} label="Manage Sessions" onClick={() => go('/devices')} />
-            <MenuEntry icon={languageOutline} label="Languages" onClick={() => void close()} />
-            <MenuEntry icon={settingsOutline} label="Settings" onClick={() => go('/settings')} />
-            <div className="home-menu-gap" />
-            <MenuEntry
-              icon={trashOutline}
-              label="Delete Account"
-              danger
-              onClick={() => void deleteAccount()}
-            />
-            <MenuEntry
-              icon={notificationsOutline}
-              label="Notifications"
-              onClick={() => go('/notifications')}
-            />
-            <MenuEntry icon={logOutOutline} label="Logout" onClick={logOut} />
-          </IonList>
-          <p className="home-version">{VERSION_TEXT}</p>
-        </div>
-      </IonContent>
+        </IonContent>
+      )}
     </IonMenu>
   );
 });
