@@ -1,7 +1,7 @@
 // Pieces shared by the account forms: fields with a leading icon and their check message,
 // the password field with its eye toggle, the error row, the submit button and the success dialog.
 
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   arrowBack,
@@ -18,6 +18,7 @@ import { type FieldCheck, firstError } from '../../utils/validators.ts';
 import { Logo } from './CustomScaffold.tsx';
 import { IconButton } from './IconButton.tsx';
 import './authForm.css';
+import { Icon } from './Icon.tsx';
 
 type InputElement = HTMLIonInputElement;
 
@@ -169,7 +170,7 @@ export function EmailField(props: Omit<FieldProps, 'autocomplete' | 'icon' | 'la
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onKeyDown={nextOnEnter(onNext)}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
   );
 }
@@ -210,10 +211,10 @@ export function PasswordField(
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onKeyDown={nextOnEnter(onNext)}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} aria-hidden="true" />
       <div slot="end" className="auth-field-end">
         {props.indicator === 'valid' && (
-          <IonIcon
+          <Icon
             className="auth-indicator valid"
             icon={checkmarkCircle}
             role="img"
@@ -221,7 +222,7 @@ export function PasswordField(
           />
         )}
         {props.indicator === 'invalid' && (
-          <IonIcon
+          <Icon
             className="auth-indicator invalid"
             icon={closeCircle}
             role="img"
@@ -245,7 +246,7 @@ export function ErrorRow({ message, centred }: { message: string; centred?: bool
   if (!message) return null;
   return (
     <div className={`error-row${centred ? ' centred' : ''}`} role="alert" data-testid="error-row">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
+      <Icon icon={alertCircle} aria-hidden="true" />
       <span>{message}</span>
     </div>
   );
@@ -297,7 +298,7 @@ export function ReturnToLoginLink({ onClick, className = '' }: { onClick: () => 
   return (
     <div className={`auth-back-row${className ? ` ${className}` : ''}`}>
       <TextLink onClick={onClick}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} aria-hidden="true" />
         Return to Login
       </TextLink>
     </div>
@@ -319,7 +320,7 @@ export function SuccessDialog({
   return (
     <div className="auth-dialog">
       <div className="auth-dialog-check" aria-hidden="true">
-        <IonIcon icon={checkmark} />
+        <Icon icon={checkmark} />
       </div>
       <h2 className="auth-dialog-heading" id={dialogTitleId(useEntry())}>
         {heading}

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
+import { Icon } from './Icon.tsx';
 
 /**
  * A button drawn as an icon alone. The button carries the name; the icon is hidden from
@@ -35,7 +36,7 @@ export function IconButton({
       slot={slot}
       onClick={onClick}
     >
-      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+      <Icon slot="icon-only" icon={icon} aria-hidden="true" />
       {children}
     </IonButton>
   );
