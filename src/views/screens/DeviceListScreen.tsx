@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { logError } from '../../app/log.ts';
@@ -14,7 +14,6 @@ import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 import './deviceList.css';
-import { Icon } from '../widgets/Icon.tsx';
 
 /** A date that does not read as ISO 8601 is shown as it came, so the card still shows. */
 function shownDate(text: string): string {
@@ -93,9 +92,19 @@ function SessionCard({
             onClick={end}
           />
           {session.isActive ? (
-            <Icon className="session-status active" icon={checkmarkCircle} role="img" aria-label="Active" />
+            <IonIcon
+              className="session-status active"
+              icon={checkmarkCircle}
+              role="img"
+              aria-label="Active"
+            />
           ) : (
-            <Icon className="session-status inactive" icon={closeCircle} role="img" aria-label="Inactive" />
+            <IonIcon
+              className="session-status inactive"
+              icon={closeCircle}
+              role="img"
+              aria-label="Inactive"
+            />
           )}
         </div>
       </div>

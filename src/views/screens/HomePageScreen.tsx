@@ -2,6 +2,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -45,7 +46,6 @@ import { Flag } from '../widgets/Flag.tsx';
 import { IconButton } from '../widgets/IconButton.tsx';
 import { LogoutDialog } from '../widgets/LogoutDialog.tsx';
 import './homePage.css';
-import { Icon } from '../widgets/Icon.tsx';
 
 // Loaded when it opens: its password field is the one text input the home screen needs.
 const DeleteAccountDialog = lazy(() =>
@@ -120,7 +120,7 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
         {connecting && <circle className="connect-arc" cx="75" cy="75" r="71" pathLength="100" />}
       </svg>
       <span className="connect-centre">
-        <Icon icon={power} aria-hidden="true" />
+        <IonIcon icon={power} aria-hidden="true" />
       </span>
     </button>
   );
@@ -139,7 +139,7 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
         <Flag code={server.countryCode || 'GB'} size={30} />
       ) : (
         <span className="home-entry-icon">
-          <Icon icon={globeOutline} aria-hidden="true" />
+          <IonIcon icon={globeOutline} aria-hidden="true" />
         </span>
       )}
       <span className="home-entry-text">
@@ -248,10 +248,10 @@ const SideMenu = observer(function SideMenu({
           <div className="home-menu-body">
             <div className="home-account" data-testid="account-entry">
               <span className="home-avatar">
-                <Icon icon={person} aria-hidden="true" />
+                <IonIcon icon={person} aria-hidden="true" />
               </span>
               <span className="home-account-email">{email}</span>
-              <Icon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
+              <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
             </div>
             <IonList lines="none" className="home-menu-list">
               <MenuEntry
@@ -303,7 +303,7 @@ function MenuEntry({
       className={danger ? 'home-menu-entry danger' : 'home-menu-entry'}
       onClick={onClick}
     >
-      <Icon slot="start" icon={icon} aria-hidden="true" />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
     </IonItem>
   );
@@ -409,12 +409,12 @@ const HomePageScreen = observer(function HomePageScreen() {
                 onClick={() => void home.getServersAndChangeAutomatically()}
               >
                 <span className="home-entry-icon">
-                  <Icon icon={flashOutline} aria-hidden="true" />
+                  <IonIcon icon={flashOutline} aria-hidden="true" />
                 </span>
                 <span className="home-entry-text">
                   <span className="home-entry-title">Auto</span>
                 </span>
-                <Icon className="home-entry-arrow small" icon={chevronForward} aria-hidden="true" />
+                <IonIcon className="home-entry-arrow small" icon={chevronForward} aria-hidden="true" />
               </button>
             </section>
           </div>

@@ -1,4 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -10,13 +16,12 @@ import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
-import { Icon } from '../widgets/Icon.tsx';
 
 function NotificationCard({ notification }: { notification: NotificationModel }) {
   return (
     <li className="list-card notification-card" data-testid="notification-card">
       <span className="notification-badge" aria-hidden="true">
-        <Icon icon={bell} />
+        <IonIcon icon={bell} />
       </span>
       <div className="notification-text">
         <h2 className="notification-title">{notification.title}</h2>

@@ -1,7 +1,7 @@
 // Pieces shared by the account forms: fields with a leading icon and their check message,
 // the password field with its eye toggle, the error row, the submit button and the success dialog.
 
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   arrowBack,
@@ -18,7 +18,6 @@ import { type FieldCheck, firstError } from '../../utils/validators.ts';
 import { Logo } from './CustomScaffold.tsx';
 import { IconButton } from './IconButton.tsx';
 import './authForm.css';
-import { Icon } from './Icon.tsx';
 
 type InputElement = HTMLIonInputElement;
 
@@ -170,7 +169,7 @@ export function EmailField(props: Omit<FieldProps, 'autocomplete' | 'icon' | 'la
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onKeyDown={nextOnEnter(onNext)}
     >
-      <Icon slot="start" icon={icon} aria-hidden="true" />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
   );
 }
@@ -211,10 +210,10 @@ export function PasswordField(
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onKeyDown={nextOnEnter(onNext)}
     >
-      <Icon slot="start" icon={icon} aria-hidden="true" />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <div slot="end" className="auth-field-end">
         {props.indicator === 'valid' && (
-          <Icon
+          <IonIcon
             className="auth-indicator valid"
             icon={checkmarkCircle}
             role="img"
@@ -222,7 +221,7 @@ export function PasswordField(
           />
         )}
         {props.indicator === 'invalid' && (
-          <Icon
+          <IonIcon
             className="auth-indicator invalid"
             icon={closeCircle}
             role="img"
@@ -246,7 +245,7 @@ export function ErrorRow({ message, centred }: { message: string; centred?: bool
   if (!message) return null;
   return (
     <div className={`error-row${centred ? ' centred' : ''}`} role="alert" data-testid="error-row">
-      <Icon icon={alertCircle} aria-hidden="true" />
+      <IonIcon icon={alertCircle} aria-hidden="true" />
       <span>{message}</span>
     </div>
   );
@@ -298,7 +297,7 @@ export function ReturnToLoginLink({ onClick, className = '' }: { onClick: () => 
   return (
     <div className={`auth-back-row${className ? ` ${className}` : ''}`}>
       <TextLink onClick={onClick}>
-        <Icon icon={arrowBack} aria-hidden="true" />
+        <IonIcon icon={arrowBack} aria-hidden="true" />
         Return to Login
       </TextLink>
     </div>
@@ -320,7 +319,7 @@ export function SuccessDialog({
   return (
     <div className="auth-dialog">
       <div className="auth-dialog-check" aria-hidden="true">
-        <Icon icon={checkmark} />
+        <IonIcon icon={checkmark} />
       </div>
       <h2 className="auth-dialog-heading" id={dialogTitleId(useEntry())}>
         {heading}

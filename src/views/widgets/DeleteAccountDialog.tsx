@@ -1,4 +1,4 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, trash } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AuthController } from '../../controllers/authController.ts';
@@ -7,7 +7,6 @@ import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { IconButton } from './IconButton.tsx';
 import './deleteAccountDialog.css';
-import { Icon } from './Icon.tsx';
 
 /**
  * Asks for the password and deletes the account. On success the sign-out runs while this
@@ -28,7 +27,7 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
   return (
     <div className="delete-dialog" data-testid="delete-account-dialog">
       <span className="delete-badge">
-        <Icon icon={trash} aria-hidden="true" />
+        <IonIcon icon={trash} aria-hidden="true" />
       </span>
       <h2 className="delete-heading" id={dialogTitleId(entry)}>
         Delete Account
@@ -44,7 +43,7 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
         value={password}
         onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
       >
-        <Icon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
         <IconButton
           slot="end"
           className="delete-eye"
@@ -55,7 +54,7 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
       </IonInput>
       {error !== '' && (
         <div className="error-row" role="alert">
-          <Icon icon={alertCircle} aria-hidden="true" />
+          <IonIcon icon={alertCircle} aria-hidden="true" />
           <span>{error}</span>
         </div>
       )}

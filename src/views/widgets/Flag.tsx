@@ -1,7 +1,7 @@
+import { IonIcon } from '@ionic/react';
 import { globeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import './flag.css';
-import { Icon } from './Icon.tsx';
 
 // One small module per square flag, each loaded the first time it is drawn.
 const loaders = import.meta.glob<string>(
@@ -42,7 +42,7 @@ export function Flag({ code, size }: { code: string | undefined; size: number })
   if (!loader) {
     return (
       <span className="flag flag-globe" style={box} data-flag="globe">
-        <Icon icon={globeOutline} aria-hidden="true" />
+        <IonIcon icon={globeOutline} aria-hidden="true" />
       </span>
     );
   }

@@ -1,6 +1,5 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
-import { Icon } from './Icon.tsx';
 
 /**
  * A button drawn as an icon alone. The button carries the name; the icon is hidden from
@@ -36,7 +35,7 @@ export function IconButton({
       slot={slot}
       onClick={onClick}
     >
-      <Icon slot="icon-only" icon={icon} aria-hidden="true" />
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
       {children}
     </IonButton>
   );

@@ -1,10 +1,9 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import type { HomeController } from '../../controllers/homeController.ts';
 import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import './logoutDialog.css';
-import { Icon } from './Icon.tsx';
 
 /** Asked before a sign-out would take a running tunnel down with it. */
 export function LogoutDialog({ home }: { home: HomeController }) {
@@ -12,7 +11,7 @@ export function LogoutDialog({ home }: { home: HomeController }) {
   return (
     <div className="logout-dialog" data-testid="logout-dialog">
       <span className="logout-badge">
-        <Icon icon={logOutOutline} aria-hidden="true" />
+        <IonIcon icon={logOutOutline} aria-hidden="true" />
       </span>
       <h2 className="logout-heading" id={dialogTitleId(entry)}>
         Disconnect and log out?
