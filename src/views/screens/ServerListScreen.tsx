@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonSearchbar, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { logError } from '../../app/log.ts';
 import { HomeController } from '../../controllers/homeController.ts';
 import { type ServerCatalogue, type ServerEntry, ServerGroup } from '../../controllers/serverCatalogue.ts';
@@ -10,6 +9,7 @@ import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { Flag } from '../widgets/Flag.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
+import { TwoHeightRows } from '../widgets/twoHeightRows.ts';
 import './listScreens.css';
 import './serverList.css';
 
@@ -91,6 +91,35 @@ function GroupHeading({ group }: { group: ServerGroup }) {
   );
 }
 
+/** The rows drawn beyond each edge of the view, so that a quick scroll does not show a gap. */
+const OVERSCAN = 8;
+
+/**
+ * The entries to draw, followed as the list scrolls and resizes; set again only when that range
+ * changes, so a scroll within a row or the first measurement redraws nothing.
+ */
+function useDrawnRange(scrollRef: RefObject<HTMLDivElement | null>, rows: TwoHeightRows): [number, number] {
+  // Before the first layout the window's height stands in: the first rows draw in one pass.
+  const [range, setRange] = useState(() => rows.range(0, window.innerHeight, OVERSCAN));
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const read = () => {
+      const [first, last] = rows.range(el.scrollTop, el.clientHeight, OVERSCAN);
+      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+    };
+    read();
+    el.addEventListener('scroll', read, { passive: true });
+    const resize = new ResizeObserver(read);
+    resize.observe(el);
+    return () => {
+      el.removeEventListener('scroll', read);
+      resize.disconnect();
+    };
+  }, [scrollRef, rows]);
+  return range;
+}
+
 /**
  * The list, virtualised so that thousands of servers scroll smoothly: only the rows in view are
  * in the document, each telling assistive technology its place in the whole list.
@@ -105,33 +134,37 @@ const ServerRows = observer(function ServerRows({
   onPick: (server: OpenVpnServer) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (entries[index] instanceof ServerGroup ? HEADING_HEIGHT : ROW_HEIGHT),
-    overscan: 8,
-  });
+  const rows = useMemo(
+    () =>
+      new TwoHeightRows(entries.length, (i) => entries[i] instanceof ServerGroup, ROW_HEIGHT, HEADING_HEIGHT),
+    [entries],
+  );
+  const [first, drawnLast] = useDrawnRange(scrollRef, rows);
+  // A range kept from a longer list is cut to this one until the effect has measured again.
+  const last = Math.min(drawnLast, entries.length - 1);
+  const slots: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    const entry = entries[index];
+    slots.push(
+      <li
+        key={index}
+        aria-setsize={entries.length}
+        aria-posinset={index + 1}
+        className="server-slot"
+        style={{ height: rows.sizeOf(index), transform: `translateY(${rows.offsetOf(index)}px)` }}
+      >
+        {entry instanceof ServerGroup ? (
+          <GroupHeading group={entry} />
+        ) : (
+          <ServerRow server={entry} catalogue={catalogue} onPick={onPick} />
+        )}
+      </li>,
+    );
+  }
   return (
     <div ref={scrollRef} className="server-scroll" data-testid="server-list">
-      <ul className="server-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
-          return (
-            <li
-              key={item.key}
-              aria-setsize={entries.length}
-              aria-posinset={item.index + 1}
-              className="server-slot"
-              style={{ height: item.size, transform: `translateY(${item.start}px)` }}
-            >
-              {entry instanceof ServerGroup ? (
-                <GroupHeading group={entry} />
-              ) : (
-                <ServerRow server={entry} catalogue={catalogue} onPick={onPick} />
-              )}
-            </li>
-          );
-        })}
+      <ul className="server-rows" style={{ height: rows.totalSize }}>
+        {slots}
       </ul>
     </div>
   );
