@@ -56,21 +56,20 @@ const countryOf = (server: OpenVpnServer) => server.countryName || NO_COUNTRY;
  * answer's order), with what a search needs worked out once per list.
  */
 class CountryIndex {
-  /** The servers, group after group. */
-  readonly grouped: OpenVpnServer[] = [];
-  /** The group title of each entry of `grouped`. */
-  readonly groupOf: string[] = [];
   /** Every group with its heading, for the list without a search. */
   readonly entries: ServerEntry[] = [];
-  readonly byId = new Map<number, OpenVpnServer>();
+  // What only a search or the sections at the top need is made when first asked for, so that
+  // the first rows wait for nothing else.
+  private _byId: Map<number, OpenVpnServer> | null = null;
+  private _grouped: OpenVpnServer[] | null = null;
+  private _groupOf: string[] | null = null;
   private _texts: string[] | null = null;
   /** Matches of recent queries, so that typing on or erasing does not search everything again. */
   private readonly _matches = new Map<string, number[]>();
 
-  constructor(servers: readonly OpenVpnServer[]) {
+  constructor(private readonly _servers: readonly OpenVpnServer[]) {
     const groups = new Map<string, OpenVpnServer[]>();
-    for (const server of servers) {
-      if (server.id !== undefined && !this.byId.has(server.id)) this.byId.set(server.id, server);
+    for (const server of _servers) {
       const title = countryOf(server);
       const group = groups.get(title);
       if (group) group.push(server);
@@ -83,12 +82,46 @@ class CountryIndex {
     for (const title of titles) {
       const group = groups.get(title) ?? [];
       this.entries.push(new ServerGroup(title, group.length));
-      for (const server of group) {
-        this.grouped.push(server);
-        this.groupOf.push(title);
-        this.entries.push(server);
+      for (const server of group) this.entries.push(server);
+    }
+  }
+
+  /** Each id's first server in the answer. */
+  get byId(): ReadonlyMap<number, OpenVpnServer> {
+    if (!this._byId) {
+      this._byId = new Map();
+      for (const server of this._servers) {
+        if (server.id !== undefined && !this._byId.has(server.id)) this._byId.set(server.id, server);
       }
     }
+    return this._byId;
+  }
+
+  /** The servers, group after group. */
+  get grouped(): readonly OpenVpnServer[] {
+    if (!this._grouped) this._splitGroups();
+    return this._grouped ?? [];
+  }
+
+  /** The group title of each entry of `grouped`. */
+  get groupOf(): readonly string[] {
+    if (!this._groupOf) this._splitGroups();
+    return this._groupOf ?? [];
+  }
+
+  private _splitGroups(): void {
+    const grouped: OpenVpnServer[] = [];
+    const groupOf: string[] = [];
+    let title = '';
+    for (const entry of this.entries) {
+      if (entry instanceof ServerGroup) title = entry.title;
+      else {
+        grouped.push(entry);
+        groupOf.push(title);
+      }
+    }
+    this._grouped = grouped;
+    this._groupOf = groupOf;
   }
 
   /** The positions in `grouped` of the servers whose name or country holds `query` (lower case). */
@@ -116,12 +149,14 @@ class CountryIndex {
   searched(query: string): ServerEntry[] {
     const out: ServerEntry[] = [];
     const found = this.matches(query);
+    const groupOf = this.groupOf;
+    const grouped = this.grouped;
     for (let k = 0; k < found.length; ) {
-      const title = this.groupOf[found[k]];
+      const title = groupOf[found[k]];
       let end = k;
-      while (end < found.length && this.groupOf[found[end]] === title) end++;
+      while (end < found.length && groupOf[found[end]] === title) end++;
       out.push(new ServerGroup(title, end - k));
-      for (; k < end; k++) out.push(this.grouped[found[k]]);
+      for (; k < end; k++) out.push(grouped[found[k]]);
     }
     return out;
   }

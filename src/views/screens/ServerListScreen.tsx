@@ -92,23 +92,28 @@ function GroupHeading({ group }: { group: ServerGroup }) {
 }
 
 /** The rows drawn beyond each edge of the view, so that a quick scroll does not show a gap. */
-const OVERSCAN = 8;
+const OVERSCAN = 3;
 
 /**
- * The entries to draw, followed as the list scrolls and resizes; set again only when that range
- * changes, so a scroll within a row or the first measurement redraws nothing.
+ * The entries to draw for where the list is scrolled. The scroll position and height are read
+ * only when the list scrolls or resizes (a resize observer reports the first size after the
+ * first layout), never while a new list is drawn: reading them then would lay the page out in
+ * the middle of the redraw.
  */
 function useDrawnRange(scrollRef: RefObject<HTMLDivElement | null>, rows: TwoHeightRows): [number, number] {
-  // Before the first layout the window's height stands in: the first rows draw in one pass.
-  const [range, setRange] = useState(() => rows.range(0, window.innerHeight, OVERSCAN));
+  // Until the first size arrives the window's height stands in: the first rows draw at once.
+  const view = useRef({ top: 0, height: window.innerHeight });
+  const drawn = useRef({ rows, range: [0, -1] });
+  const [, redraw] = useState(0);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     const read = () => {
-      const [first, last] = rows.range(el.scrollTop, el.clientHeight, OVERSCAN);
-      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+      view.current = { top: el.scrollTop, height: el.clientHeight };
+      const [first, last] = drawn.current.rows.range(view.current.top, view.current.height, OVERSCAN);
+      const [drawnFirst, drawnLast] = drawn.current.range;
+      if (first !== drawnFirst || last !== drawnLast) redraw((n) => n + 1);
     };
-    read();
     el.addEventListener('scroll', read, { passive: true });
     const resize = new ResizeObserver(read);
     resize.observe(el);
@@ -116,7 +121,11 @@ function useDrawnRange(scrollRef: RefObject<HTMLDivElement | null>, rows: TwoHei
       el.removeEventListener('scroll', read);
       resize.disconnect();
     };
-  }, [scrollRef, rows]);
+  }, [scrollRef]);
+  const { top, height } = view.current;
+  // A shorter list than the last one is scrolled no further than its end, as the browser will.
+  const range = rows.range(Math.min(top, Math.max(0, rows.totalSize - height)), height, OVERSCAN);
+  drawn.current = { rows, range };
   return range;
 }
 
@@ -139,9 +148,7 @@ const ServerRows = observer(function ServerRows({
       new TwoHeightRows(entries.length, (i) => entries[i] instanceof ServerGroup, ROW_HEIGHT, HEADING_HEIGHT),
     [entries],
   );
-  const [first, drawnLast] = useDrawnRange(scrollRef, rows);
-  // A range kept from a longer list is cut to this one until the effect has measured again.
-  const last = Math.min(drawnLast, entries.length - 1);
+  const [first, last] = useDrawnRange(scrollRef, rows);
   const slots: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     const entry = entries[index];
