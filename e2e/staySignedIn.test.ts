@@ -30,15 +30,13 @@ test('an expired VPN session is replaced at start while the sign-in holds, withi
 });
 
 test("at the device limit the renewal takes the expired session's place", async ({ page, emulator }) => {
-  const signedIn = await openSignedIn(page, emulator);
+  // The account is full and the session expired before the app first starts signed in, so
+  // no earlier start has begun a renewal of its own.
+  const signedIn = await signInThroughApi(emulator);
   await fillSessions(emulator, signedIn.access, 2);
   const before = await liveSessionIds(emulator, signedIn.access);
   expect(before).toHaveLength(3);
-  await page.evaluate((v) => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed(v), {
-    session_expiry: PAST,
-  });
-  await page.reload();
-  await page.waitForFunction(() => '__lumaroTest' in window);
+  await openApp(page, { ...signedIn.values, session_expiry: PAST });
   await expect.poll(() => readStore(page, 'session_id'), { timeout: 10_000 }).not.toBe(signedIn.sessionId);
   const after = await liveSessionIds(emulator, signedIn.access);
   expect(after).toHaveLength(3);
