@@ -22,7 +22,8 @@ import { navigator } from './platform/navigation/navigator.ts';
 import { type PushMessage, platformPush, startPush } from './platform/push/pushAdapter.ts';
 import { platformDataKey } from './platform/storage/dataKey.ts';
 import { platformMedium } from './platform/storage/storeMedium.ts';
-import { preloadStartScreen, watchStartRoute } from './routes.tsx';
+import { preloadHomeScreen, preloadStartScreen, watchStartRoute } from './routes.tsx';
+import { guessThisStart } from './startHint.ts';
 import { openStore } from './store/localStore.ts';
 
 /** Messages that arrive in the background: only bring the push platform up (its defaults). */
@@ -48,6 +49,8 @@ export async function main(): Promise<void> {
       });
     }
   });
+  // The home screen's code is run while the store opens when the saved store looks signed in.
+  if (guessThisStart() === 'home') void preloadHomeScreen();
   // Browser-test builds only; fetched while the store opens so the first draw does not wait on it.
   const testHook = __LUMARO_E2E__ ? import('./testHook.ts') : null;
   // The store, loaded into memory.

@@ -66,6 +66,11 @@ export function watchStartRoute(nav: Navigator): () => void {
   });
 }
 
+/** Fetches and runs the home screen's code; a failure shows when the screen is drawn. */
+export function preloadHomeScreen(): Promise<void> {
+  return HomePageScreen.preload().catch(() => {});
+}
+
 /** Fetches the code of the screen this entry of "/" opens on when it is not in the first chunk. */
 export async function preloadStartScreen(entry: NavEntry): Promise<void> {
   if (decisionFor(entry) === 'home') return HomePageScreen.preload();

@@ -1,7 +1,7 @@
 // Runs beside the first chunk, before it has compiled: guesses from the saved store's plain
 // keys which screen the app opens on and starts fetching that screen's code. A wrong guess
 // costs a download, never a wrong screen: the app decides again once the store is open.
-// Self-contained on purpose: an import would tie this file to the first chunk.
+// It imports nothing, so that it runs as soon as it is in; the first chunk shares it.
 
 /** The screens whose code the page lists (in a meta tag of this name) for a start. */
 export type StartGuess = 'home' | 'first-start' | 'welcome';
@@ -45,21 +45,25 @@ function addPreloads(files: StartPreloads): void {
   document.head.append(links);
 }
 
-function hint(): void {
-  // On a device the store is not in localStorage, and the code comes from the app itself.
+/** The guess for this page, from the store in localStorage; none on a device, whose store is elsewhere. */
+export function guessThisStart(): StartGuess | null {
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.()) return;
-  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${PRELOADS_META}"]`);
-  if (!meta) return;
-  let text: string | null = null;
+  if (capacitor?.isNativePlatform?.()) return null;
   try {
-    text = localStorage.getItem(STORE_DOCUMENT);
+    return guessStart(localStorage.getItem(STORE_DOCUMENT));
   } catch {
     // storage blocked: the app says so itself
+    return null;
   }
+}
+
+function hint(): void {
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${PRELOADS_META}"]`);
+  const guess = guessThisStart();
+  if (!meta || !guess) return;
   try {
     const lists = JSON.parse(meta.content) as Partial<Record<StartGuess, StartPreloads>>;
-    const files = lists[guessStart(text)];
+    const files = lists[guess];
     if (files) addPreloads(files);
   } catch {
     // only a head start; the app loads what it needs anyway

@@ -28,7 +28,14 @@ export const browserDataKey: DataKeySource = {
       const found = await request(db.transaction(OBJECT_STORE).objectStore(OBJECT_STORE).get(KEY_ID));
       if (found instanceof CryptoKey) return found;
       const key = await newAesKey(false);
-      await request(db.transaction(OBJECT_STORE, 'readwrite').objectStore(OBJECT_STORE).put(key, KEY_ID));
+      // Settled only once the write is on disk: a secret sealed with a key that a closing page
+      // never kept would make the whole store unreadable at the next start.
+      const write = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
+      write.objectStore(OBJECT_STORE).put(key, KEY_ID);
+      await new Promise<void>((resolve, reject) => {
+        write.oncomplete = () => resolve();
+        write.onerror = write.onabort = () => reject(write.error ?? new Error('the data key was not kept'));
+      });
       return key;
     } finally {
       db.close();

@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { config } from '../../config.ts';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -6,6 +7,8 @@ import { BackButton } from './BackButton.tsx';
 import { privacyPolicySections } from './privacyPolicyText.ts';
 import { useKeyboardScroll } from './useKeyboardScroll.ts';
 import './privacyPolicy.css';
+
+const FIRST_SECTIONS = 4;
 
 /** The privacy-policy page: a full page with a back arrow, the document and "Accept". */
 export function PrivacyPolicyDialog() {
@@ -16,6 +19,13 @@ export function PrivacyPolicyDialog() {
     location: config.companyLocation,
     contact: config.companyContact,
   });
+  // What fills the first screen is drawn at once, the rest a moment later: one long render of
+  // the whole document would hold the page up and keep the screen from answering a tap.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWhole(true));
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <>
       <IonHeader className="privacy-header">
@@ -28,7 +38,7 @@ export function PrivacyPolicyDialog() {
       </IonHeader>
       <IonContent ref={scroller} className="ion-padding privacy-content">
         <article>
-          {sections.map((s) => (
+          {(whole ? sections : sections.slice(0, FIRST_SECTIONS)).map((s) => (
             <section key={s.heading}>
               {s.level === 1 ? <h2>{s.heading}</h2> : <h3>{s.heading}</h3>}
               {s.paragraphs.map((p) => (
