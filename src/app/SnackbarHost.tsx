@@ -1,9 +1,9 @@
-import { observer } from 'mobx-react-lite';
+import { useSyncExternalStore } from 'react';
 import { snackbar } from './snackbar.ts';
 import './snackbar.css';
 
-export const SnackbarHost = observer(function SnackbarHost() {
-  const msg = snackbar.current;
+export function SnackbarHost() {
+  const msg = useSyncExternalStore(snackbar.subscribe, () => snackbar.current);
   return (
     <div className="snackbar-host" role="status" aria-live="polite">
       {msg && (
@@ -20,4 +20,4 @@ export const SnackbarHost = observer(function SnackbarHost() {
       )}
     </div>
   );
-});
+}

@@ -1,6 +1,5 @@
 // Snackbars: a title and a message at the bottom of the screen. Controllers may show one.
-
-import { action, makeObservable, observableRef } from 'mobx';
+// `subscribe` tells of each change (for React's useSyncExternalStore).
 
 export type SnackbarTone = 'info' | 'success' | 'error';
 
@@ -14,23 +13,34 @@ export interface SnackbarMessage {
 const VISIBLE_MS = 4000;
 
 class SnackbarService {
-  current: SnackbarMessage | null = null;
+  private _current: SnackbarMessage | null = null;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
 
-  constructor() {
-    makeObservable(this, { current: observableRef, show: action, dismiss: action });
+  get current(): SnackbarMessage | null {
+    return this._current;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(message: SnackbarMessage | null): void {
+    this._current = message;
+    for (const listener of [...this.listeners]) listener();
   }
 
   show({ title, message, tone = 'info' }: { title: string; message: string; tone?: SnackbarTone }): void {
-    this.current = { id: this.nextId++, title, message, tone };
+    const id = this.nextId++;
+    this.set({ id, title, message, tone });
     clearTimeout(this.timer);
-    const id = this.current.id;
     this.timer = setTimeout(() => this.dismiss(id), VISIBLE_MS);
   }
 
   dismiss(id?: number): void {
-    if (id === undefined || this.current?.id === id) this.current = null;
+    if (this._current && (id === undefined || this._current.id === id)) this.set(null);
   }
 }
 

@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import { type KeyboardEvent, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 import { connectBackButton } from './backButton.ts';
 import { dialogTitleId, EntryContext } from './entryContext.ts';
 import { focusControl } from './focus.ts';
@@ -12,16 +11,15 @@ export interface RouteTable {
 
 const Loading = () => <div className="nav-loading" aria-busy="true" />;
 
+/** The navigator's stack, redrawing its caller on every change. */
+export function useStack(nav: Navigator): readonly NavEntry[] {
+  return useSyncExternalStore(nav.subscribe, () => nav.stack);
+}
+
 /** Draws every stack entry; only the top page and the dialogs above it are visible. */
-export const NavigatorHost = observer(function NavigatorHost({
-  nav,
-  routes,
-}: {
-  nav: Navigator;
-  routes: RouteTable;
-}) {
+export function NavigatorHost({ nav, routes }: { nav: Navigator; routes: RouteTable }) {
   useEffect(() => connectBackButton(nav), [nav]);
-  const stack = nav.stack;
+  const stack = useStack(nav);
   let topPage = stack.length - 1;
   while (topPage > 0 && stack[topPage].kind === 'dialog') topPage--;
   return (
@@ -38,7 +36,7 @@ export const NavigatorHost = observer(function NavigatorHost({
       ))}
     </>
   );
-});
+}
 
 function EntryView({
   entry,

@@ -2,7 +2,6 @@
 // Ionic's prioritised back-button dispatch, so an open menu or overlay takes the press first.
 
 import { Capacitor } from '@capacitor/core';
-import { reaction } from 'mobx';
 import type { Navigator } from './navigator.ts';
 
 /** Ionic's dispatch of the hardware back button: handlers by priority, the highest runs. */
@@ -64,7 +63,8 @@ export function connectBackButton(nav: Navigator): () => void {
     guard();
   };
   window.addEventListener('popstate', onPop);
-  const stop = reaction(() => nav.stack.length, guard, { fireImmediately: true });
+  guard();
+  const stop = nav.subscribe(guard);
   return () => {
     stop();
     window.removeEventListener('popstate', onPop);

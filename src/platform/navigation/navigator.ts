@@ -1,7 +1,8 @@
 // The navigator: a stack of named entries, pages and dialogs. Every entry stays mounted;
-// only the top page is visible and a dialog is drawn over the page beneath it.
+// only the top page is visible and a dialog is drawn over the page beneath it. Each change
+// replaces the stack array, and `subscribe` tells of it (for React's useSyncExternalStore):
+// the first screen needs no state library for it.
 
-import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 
 export type EntryKind = 'page' | 'dialog';
@@ -21,25 +22,30 @@ export interface NavEntry {
 type EntryListener = (entry: NavEntry) => void;
 
 export class Navigator {
-  stack: NavEntry[] = [];
+  private _stack: readonly NavEntry[] = [];
   private nextId = 1;
   private readonly addedListeners = new Set<EntryListener>();
   private readonly removedListeners = new Set<EntryListener>();
+  private readonly changeListeners = new Set<() => void>();
 
-  constructor() {
-    makeObservable(this, {
-      stack: observableShallow,
-      push: action,
-      pushPage: action,
-      showDialog: action,
-      replace: action,
-      replaceAll: action,
-      back: action,
-    });
+  /** The entries, bottom first; a new array after every change. */
+  get stack(): readonly NavEntry[] {
+    return this._stack;
+  }
+
+  /** Called after every change of the stack. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  };
+
+  private setStack(stack: readonly NavEntry[]): void {
+    this._stack = stack;
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   get top(): NavEntry | undefined {
-    return this.stack[this.stack.length - 1];
+    return this._stack[this._stack.length - 1];
   }
 
   /** Called once per entry when it is put on the stack, before any screen draws it. */
@@ -68,14 +74,14 @@ export class Navigator {
 
   push(name: string): NavEntry {
     const entry = this.make(name, 'page');
-    this.stack.push(entry);
+    this.setStack([...this._stack, entry]);
     return entry;
   }
 
   /** Pushes a page that its caller builds itself. */
   pushPage(name: string, build: () => ReactNode): NavEntry {
     const entry = this.make(name, 'page', build);
-    this.stack.push(entry);
+    this.setStack([...this._stack, entry]);
     return entry;
   }
 
@@ -85,32 +91,33 @@ export class Navigator {
     options: { dismissible?: boolean; returnFocus?: () => Element | null | undefined } = {},
   ): NavEntry {
     const entry = this.make(name, 'dialog', build, options.dismissible ?? true, options.returnFocus);
-    this.stack.push(entry);
+    this.setStack([...this._stack, entry]);
     return entry;
   }
 
   /** Replaces the top entry, page or dialog. */
   replace(name: string): NavEntry {
-    const removed = this.stack.pop();
+    const removed = this._stack.at(-1);
     const entry = this.make(name, 'page');
-    this.stack.push(entry);
+    this.setStack([...this._stack.slice(0, -1), entry]);
     if (removed) this.notifyRemoved([removed]);
     return entry;
   }
 
   /** Replaces the whole stack with one page. */
   replaceAll(name: string): NavEntry {
-    const removed = this.stack.splice(0, this.stack.length);
+    const removed = [...this._stack];
     const entry = this.make(name, 'page');
-    this.stack.push(entry);
+    this.setStack([entry]);
     this.notifyRemoved(removed.reverse());
     return entry;
   }
 
   /** Goes back one entry; the last entry stays. Answers whether anything was popped. */
   back(): boolean {
-    if (this.stack.length <= 1) return false;
-    const removed = this.stack.pop()!;
+    if (this._stack.length <= 1) return false;
+    const removed = this._stack[this._stack.length - 1];
+    this.setStack(this._stack.slice(0, -1));
     this.notifyRemoved([removed]);
     return true;
   }
@@ -121,28 +128,28 @@ export class Navigator {
    */
   backTo(name: string): boolean {
     let index = -1;
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      if (this.stack[i].name === name) {
+    for (let i = this._stack.length - 1; i >= 0; i--) {
+      if (this._stack[i].name === name) {
         index = i;
         break;
       }
     }
     if (index < 0) return false;
-    const removed = action(() => this.stack.splice(index + 1))();
+    const removed = this._stack.slice(index + 1);
+    this.setStack(this._stack.slice(0, index + 1));
     this.notifyRemoved(removed.reverse());
     return true;
   }
 
   /** Removes one given entry (a dialog closing itself) if it is still on the stack. */
   remove(entry: NavEntry): void {
-    const index = this.stack.findIndex((e) => e.id === entry.id);
-    if (index < 0) return;
-    action(() => this.stack.splice(index, 1))();
+    if (!this._stack.some((e) => e.id === entry.id)) return;
+    this.setStack(this._stack.filter((e) => e.id !== entry.id));
     this.notifyRemoved([entry]);
   }
 
   get canGoBack(): boolean {
-    return this.stack.length > 1;
+    return this._stack.length > 1;
   }
 
   private notifyRemoved(entries: NavEntry[]): void {

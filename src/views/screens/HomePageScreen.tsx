@@ -35,6 +35,7 @@ import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.
 import { UnreadController } from '../../controllers/unreadController.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { focusControl } from '../../platform/navigation/focus.ts';
+import { useStack } from '../../platform/navigation/NavigatorHost.tsx';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { preloadServerList } from '../../routes.tsx';
@@ -165,6 +166,7 @@ const SideMenu = observer(function SideMenu({
   contentId: string;
 }) {
   const entry = useEntry();
+  const stack = useStack(navigator);
   const email = getStore().getString('user_email') ?? '';
   // The entries are drawn just after the screen's first frame (or as the menu starts to open,
   // whichever comes first), so that the shut menu does not hold up the home screen.
@@ -235,7 +237,7 @@ const SideMenu = observer(function SideMenu({
       contentId={contentId}
       type="overlay"
       className="home-menu"
-      swipeGesture={entry !== null && navigator.top?.id === entry.id}
+      swipeGesture={entry !== null && stack.at(-1)?.id === entry.id}
       onIonWillOpen={() => {
         if (!filled) flushSync(() => setFilled(true));
         setScreenInert(true);
