@@ -21,10 +21,11 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 async function freePort(): Promise<number> {
-  for (;;) {
+  for (let tries = 0; tries < 200; tries++) {
     const port = nextPort++;
     if (await portIsFree(port)) return port;
   }
+  throw new Error(`no free port below ${nextPort} (set BENCH_PORT)`);
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, stderr: () => string): Promise<void> {
