@@ -191,20 +191,21 @@ test.describe('with notifications allowed', () => {
     const { token } = (await (await device).json()) as { token: string };
     await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
 
-    const registration = page.waitForRequest(
-      (r) => r.url().endsWith('/api/v1/activity/fcm-devices/') && r.method() === 'POST',
-    );
+    // Every registration the app sends: the start's own may still be on its way.
+    const registered: { registration_id?: string }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/activity/fcm-devices/') && r.method() === 'POST')
+        registered.push(r.postDataJSON());
+    });
     const res = await fetch(`${emulator}/dev/push/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token }),
     });
     const fresh = ((await res.json()) as { token: string }).token;
-    expect((await registration).postDataJSON()).toEqual({
-      registration_id: fresh,
-      device_id: expect.any(String),
-      type: 'android',
-    });
+    await expect
+      .poll(() => registered.find((body) => body.registration_id === fresh))
+      .toEqual({ registration_id: fresh, device_id: expect.any(String), type: 'android' });
   });
 });
 
