@@ -35,6 +35,16 @@ async function labTunnel(): Promise<{ stage: string; proto: string | null }> {
   return (await fetch(`${LAB}/dev/tunnel/stage`)).json();
 }
 
+/** Connects, checks the lab's tunnel and the target behind it, and disconnects again. */
+async function connectThroughLab(h: ReturnType<typeof home>, proto: 'udp' | 'tcp'): Promise<void> {
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect(await labTunnel()).toEqual({ stage: 'connected', proto });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+}
+
 /**
  * Records every status text the home screen shows together with the lab's own stage at that
  * moment (asked synchronously, before the page goes on), and the lab's stage events.
@@ -115,12 +125,7 @@ for (const [name, server, keepOnly, proto] of [
     const h = home(page);
     await h.openLocations();
     await servers(page).pick(server);
-    await h.connect();
-    await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
-    expect(await labTunnel()).toEqual({ stage: 'connected', proto });
-    expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
-    await h.disconnect();
-    await expect(h.status).toHaveText('VPN is OFF');
+    await connectThroughLab(h, proto);
   });
 }
 
@@ -134,12 +139,7 @@ test('"UDP" in Settings brings the next tunnel up over UDP, "TCP" over TCP', asy
     const s = settings(page);
     await s.protocol(proto === 'udp' ? 'UDP' : 'TCP').click();
     await s.back();
-    await h.connect();
-    await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
-    expect(await labTunnel()).toEqual({ stage: 'connected', proto });
-    expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
-    await h.disconnect();
-    await expect(h.status).toHaveText('VPN is OFF');
+    await connectThroughLab(h, proto);
     await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
   }
 });

@@ -45,16 +45,22 @@ function addPreloads(files: StartPreloads): void {
   document.head.append(links);
 }
 
-/** The guess for this page, from the store in localStorage; none on a device, whose store is elsewhere. */
+let thisStart: StartGuess | null | undefined;
+
+/** The guess for this page, made once from the store in localStorage; none on a device, whose store is elsewhere. */
 export function guessThisStart(): StartGuess | null {
+  if (thisStart !== undefined) return thisStart;
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.()) return null;
-  try {
-    return guessStart(localStorage.getItem(STORE_DOCUMENT));
-  } catch {
-    // storage blocked: the app says so itself
-    return null;
+  if (capacitor?.isNativePlatform?.()) thisStart = null;
+  else {
+    try {
+      thisStart = guessStart(localStorage.getItem(STORE_DOCUMENT));
+    } catch {
+      // storage blocked: the app says so itself
+      thisStart = null;
+    }
   }
+  return thisStart;
 }
 
 function hint(): void {

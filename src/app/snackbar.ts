@@ -1,6 +1,8 @@
 // Snackbars: a title and a message at the bottom of the screen. Controllers may show one.
 // `subscribe` tells of each change (for React's useSyncExternalStore).
 
+import { ChangeSignal } from '../utils/changeSignal.ts';
+
 export type SnackbarTone = 'info' | 'success' | 'error';
 
 export interface SnackbarMessage {
@@ -16,20 +18,17 @@ class SnackbarService {
   private _current: SnackbarMessage | null = null;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
 
   get current(): SnackbarMessage | null {
     return this._current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private set(message: SnackbarMessage | null): void {
     this._current = message;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 
   show({ title, message, tone = 'info' }: { title: string; message: string; tone?: SnackbarTone }): void {

@@ -4,6 +4,7 @@
 // the first screen needs no state library for it.
 
 import type { ReactNode } from 'react';
+import { ChangeSignal } from '../../utils/changeSignal.ts';
 
 export type EntryKind = 'page' | 'dialog';
 
@@ -26,7 +27,7 @@ export class Navigator {
   private nextId = 1;
   private readonly addedListeners = new Set<EntryListener>();
   private readonly removedListeners = new Set<EntryListener>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
 
   /** The entries, bottom first; a new array after every change. */
   get stack(): readonly NavEntry[] {
@@ -34,14 +35,11 @@ export class Navigator {
   }
 
   /** Called after every change of the stack. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private setStack(stack: readonly NavEntry[]): void {
     this._stack = stack;
-    for (const listener of [...this.changeListeners]) listener();
+    this.changes.notify();
   }
 
   get top(): NavEntry | undefined {
