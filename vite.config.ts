@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { DEVICE_MODE, deviceBuildProblem } from './src/config.ts';
@@ -10,6 +11,7 @@ import { PRELOADS_META } from './src/startHint.ts';
 const emulator = process.env.LUMARO_EMULATOR ?? 'http://127.0.0.1:8080';
 
 const require = createRequire(import.meta.url);
+const ICON_ELEMENT = fileURLToPath(new URL('./src/views/widgets/iconElement.ts', import.meta.url));
 
 /** @ionic/react's generated component wrappers, each as the source of a module of its own. */
 function ionicReactWrappers(): Map<string, string> {
@@ -58,7 +60,8 @@ function ionicReactWrappers(): Map<string, string> {
   if (!setup.test(source) || !/^class IonApp extends React\.Component \{$/m.test(source))
     throw new Error('@ionic/react changed shape: setupIonicReact or IonApp not as expected');
   wrappers.set('IonApp', wrap('IonApp', 'ion-app', '@ionic/core/components/ion-app.js', 'IonApp'));
-  wrappers.set('IonIcon', wrap('IonIcon', 'ion-icon', 'ionicons/components/ion-icon.js', 'IonIcon'));
+  // The app's own <ion-icon> element (see iconElement.ts) in place of ionicons' one.
+  wrappers.set('IonIcon', wrap('IonIcon', 'ion-icon', ICON_ELEMENT, 'IonIcon'));
   wrappers.set(
     'setupIonicReact',
     [

@@ -1,3 +1,5 @@
+// First, so that the app's <ion-icon> is defined before any Ionic component defines ionicons' one.
+import './views/widgets/iconElement.ts';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
