@@ -8,7 +8,7 @@ import './customScaffold.css';
  */
 export function CustomScaffold({ children, topInset }: { children: ReactNode; topInset: number }) {
   return (
-    <IonContent fullscreen scrollY className="custom-scaffold">
+    <IonContent scrollY className="custom-scaffold">
       <div
         className="custom-scaffold-body"
         style={{ '--scaffold-top-inset': `${topInset}px` } as React.CSSProperties}
