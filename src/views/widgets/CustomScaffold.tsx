@@ -21,7 +21,15 @@ export function CustomScaffold({ children, topInset }: { children: ReactNode; to
 
 /** The faint world map behind an account screen's content. */
 export function PatternBackground() {
-  return <img className="pattern-map" src="/assets/images/pattern_map.png" alt="" aria-hidden="true" />;
+  return (
+    <img
+      className="pattern-map"
+      src="/assets/images/pattern_map.png"
+      alt=""
+      aria-hidden="true"
+      decoding="async"
+    />
+  );
 }
 
 export function Logo() {
