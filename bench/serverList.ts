@@ -268,23 +268,25 @@ export async function serverList(
   const plainK = noKeys();
   const otherKeys = compare.map(noKeys);
   let lastApp: Awaited<ReturnType<typeof appRun>> | null = null;
-  await withContext(browser, async (context) => {
-    const page = await plainPage(context, emulator);
-    for (let i = 0; i < runs; i++) {
-      // The last few runs also type, so that the keystroke percentiles rest on a few hundred keys.
-      const withKeys = i >= runs - keyRuns;
-      lastApp = await appRun(browser, emulator, signedIn, withKeys);
-      app.push(lastApp.firstRows);
-      add(appKeys, lastApp.keys);
-      for (const [c, other] of compare.entries()) {
-        const run = await appRun(browser, other.emulator, other.signedIn, withKeys);
-        others[c].push(run.firstRows);
-        add(otherKeys[c], run.keys);
-      }
+  for (let i = 0; i < runs; i++) {
+    // The last few runs also type, so that the keystroke percentiles rest on a few hundred keys.
+    const withKeys = i >= runs - keyRuns;
+    lastApp = await appRun(browser, emulator, signedIn, withKeys);
+    app.push(lastApp.firstRows);
+    add(appKeys, lastApp.keys);
+    for (const [c, other] of compare.entries()) {
+      const run = await appRun(browser, other.emulator, other.signedIn, withKeys);
+      others[c].push(run.firstRows);
+      add(otherKeys[c], run.keys);
+    }
+    // A fresh page each time, as each app run gets: a page reused from the last run parses the
+    // next answer into a heap already grown for it.
+    await withContext(browser, async (context) => {
+      const page = await plainPage(context, emulator);
       plain.push(await plainRun(page, token));
       if (withKeys) add(plainK, await plainKeys(page));
-    }
-  });
+    });
+  }
   const { bytes, requests } = lastApp as unknown as Awaited<ReturnType<typeof appRun>>;
   const all = (k: KeystrokeSamples) => [...k.redrawn, ...k.unchanged];
   return {
