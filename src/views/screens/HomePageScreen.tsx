@@ -61,6 +61,22 @@ export function formatElapsed(ms: number): string {
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
 }
 
+/** False until just after the next frame is drawn; the setter makes it true sooner. */
+function useAfterNextFrame(): [boolean, (now: true) => void] {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDone(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return [done, setDone];
+}
+
 /** The running connection time, redrawn every second while the tunnel is up. */
 const ConnectedTimer = observer(function ConnectedTimer({ home }: { home: HomeController }) {
   const [now, setNow] = useState(() => Date.now());
@@ -168,19 +184,9 @@ const SideMenu = observer(function SideMenu({
   const entry = useEntry();
   const stack = useStack(navigator);
   const email = getStore().getString('user_email') ?? '';
-  // The entries are drawn just after the screen's first frame (or as the menu starts to open,
-  // whichever comes first), so that the shut menu does not hold up the home screen.
-  const [filled, setFilled] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFilled(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  // The entries are drawn a frame after the menu (or as it starts to open, whichever comes
+  // first), so that the shut menu does not hold up the home screen.
+  const [filled, setFilled] = useAfterNextFrame();
   const close = async () => {
     const menu = menuRef.current;
     if (!menu || (await menu.close(false)) || !menu.classList.contains('show-menu')) return;
@@ -338,6 +344,13 @@ const HomePageScreen = observer(function HomePageScreen() {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuButtonRef = useRef<HTMLIonButtonElement>(null);
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  // The shut menu is put in just after the screen's first frame, or at once when Menu is
+  // pressed before that, so that its element does not hold up the first frame.
+  const [menuIn, setMenuIn] = useAfterNextFrame();
+  const openMenu = () => {
+    if (!menuRef.current) flushSync(() => setMenuIn(true));
+    void menuRef.current?.open();
+  };
 
   useEffect(() => {
     void home.getUsers();
@@ -354,23 +367,20 @@ const HomePageScreen = observer(function HomePageScreen() {
 
   return (
     <>
-      <SideMenu
-        home={home}
-        auth={auth}
-        menuRef={menuRef}
-        menuButtonRef={menuButtonRef}
-        contentId={contentId}
-      />
+      {menuIn && (
+        <SideMenu
+          home={home}
+          auth={auth}
+          menuRef={menuRef}
+          menuButtonRef={menuButtonRef}
+          contentId={contentId}
+        />
+      )}
       <div className="ion-page home-page" id={contentId}>
         <IonHeader className="home-header ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IconButton
-                ref={menuButtonRef}
-                label="Menu"
-                icon={menuOutline}
-                onClick={() => void menuRef.current?.open()}
-              />
+              <IconButton ref={menuButtonRef} label="Menu" icon={menuOutline} onClick={openMenu} />
             </IonButtons>
             <IonButtons slot="end">
               <Bell unread={unread} />
