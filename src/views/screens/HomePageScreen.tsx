@@ -1,41 +1,20 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import {
   chevronForward,
   flashOutline,
   globeOutline,
-  languageOutline,
-  logOutOutline,
   menuOutline,
   notificationsOutline,
-  person,
-  phonePortraitOutline,
   power,
-  receiptOutline,
-  settingsOutline,
-  trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { log, logError } from '../../app/log.ts';
-import { VERSION_TEXT } from '../../config.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
 import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
-import { useEntry } from '../../platform/navigation/entryContext.ts';
-import { focusControl } from '../../platform/navigation/focus.ts';
-import { useStack } from '../../platform/navigation/NavigatorHost.tsx';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { preloadServerList } from '../../routes.tsx';
@@ -44,14 +23,19 @@ import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/v
 import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
+import type { HomeSideMenu } from '../widgets/HomeSideMenu.tsx';
 import { IconButton } from '../widgets/IconButton.tsx';
-import { LogoutDialog } from '../widgets/LogoutDialog.tsx';
 import './homePage.css';
 
-// Loaded when it opens: its password field is the one text input the home screen needs.
-const DeleteAccountDialog = lazy(() =>
-  import('../widgets/DeleteAccountDialog.tsx').then((m) => ({ default: m.DeleteAccountDialog })),
-);
+let sideMenu: Promise<typeof HomeSideMenu> | undefined;
+const loadSideMenu = () => {
+  sideMenu ??= import('../widgets/HomeSideMenu.tsx').then((m) => m.HomeSideMenu);
+  // A failed load is tried again at the next press of Menu.
+  sideMenu.catch(() => {
+    sideMenu = undefined;
+  });
+  return sideMenu;
+};
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -61,8 +45,8 @@ export function formatElapsed(ms: number): string {
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
 }
 
-/** False until just after the next frame is drawn; the setter makes it true sooner. */
-function useAfterNextFrame(): [boolean, (now: true) => void] {
+/** False until just after the screen's first frame is drawn. */
+function useFirstFrameDrawn(): boolean {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -74,7 +58,7 @@ function useAfterNextFrame(): [boolean, (now: true) => void] {
       clearTimeout(timer);
     };
   }, []);
-  return [done, setDone];
+  return done;
 }
 
 /** The running connection time, redrawn every second while the tunnel is up. */
@@ -168,155 +152,6 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
   );
 });
 
-const SideMenu = observer(function SideMenu({
-  home,
-  auth,
-  menuRef,
-  menuButtonRef,
-  contentId,
-}: {
-  home: HomeController;
-  auth: AuthController;
-  menuRef: React.RefObject<HTMLIonMenuElement | null>;
-  menuButtonRef: React.RefObject<HTMLIonButtonElement | null>;
-  contentId: string;
-}) {
-  const entry = useEntry();
-  const stack = useStack(navigator);
-  const email = getStore().getString('user_email') ?? '';
-  // The entries are drawn a frame after the menu (or as it starts to open, whichever comes
-  // first), so that the shut menu does not hold up the home screen.
-  const [filled, setFilled] = useAfterNextFrame();
-  const close = async () => {
-    const menu = menuRef.current;
-    if (!menu || (await menu.close(false)) || !menu.classList.contains('show-menu')) return;
-    // Still sliding in, when Ionic ignores a close: a choice made then must still shut it, or
-    // it stays open under what the choice opens and takes the focus back into itself.
-    await new Promise<void>((done) => {
-      const timer = setTimeout(done, 1000);
-      const end = () => {
-        clearTimeout(timer);
-        done();
-      };
-      menu.addEventListener('ionDidOpen', end, { once: true });
-      menu.addEventListener('ionDidClose', end, { once: true });
-    });
-    await menu.close(false);
-  };
-  // While the menu is open the screen beside it is out of reach, and focus moves into the menu;
-  // once it is shut, focus goes back to the Menu button.
-  const setScreenInert = (inert: boolean) => {
-    const screen = document.getElementById(contentId);
-    if (screen) screen.inert = inert;
-  };
-  const onClosed = () => {
-    setScreenInert(false);
-    const active = document.activeElement;
-    if (!active || active === document.body || menuRef.current?.contains(active))
-      focusControl(menuButtonRef.current);
-  };
-  const go = (route: string) => {
-    void close();
-    navigator.push(route);
-  };
-  // Once the menu is shut it has handed focus back to the Menu button, which the dialog
-  // returns it to.
-  const deleteAccount = async () => {
-    await close();
-    onClosed();
-    // The entry that opened it is in the shut menu: focus comes back to the Menu button.
-    navigator.showDialog('delete-account', () => <DeleteAccountDialog home={home} auth={auth} />, {
-      dismissible: true,
-      returnFocus: () => menuButtonRef.current,
-    });
-  };
-  const logOut = () => {
-    void close();
-    // A tunnel that is up or coming up would go down with the sign-out: ask first.
-    if (home.vpnState === STAGE_DISCONNECTED) home.logOut();
-    else navigator.showDialog('logout', () => <LogoutDialog home={home} />, { dismissible: true });
-  };
-  return (
-    // The menu stays mounted under later pages; a swipe there must not open it.
-    <IonMenu
-      ref={menuRef}
-      contentId={contentId}
-      type="overlay"
-      className="home-menu"
-      swipeGesture={entry !== null && stack.at(-1)?.id === entry.id}
-      onIonWillOpen={() => {
-        if (!filled) flushSync(() => setFilled(true));
-        setScreenInert(true);
-      }}
-      onIonDidOpen={() => focusControl(menuRef.current?.querySelector('ion-item'))}
-      onIonDidClose={onClosed}
-    >
-      {filled && (
-        <IonContent className="home-menu-content">
-          <div className="home-menu-body">
-            <div className="home-account" data-testid="account-entry">
-              <span className="home-avatar">
-                <IonIcon icon={person} aria-hidden="true" />
-              </span>
-              <span className="home-account-email">{email}</span>
-              <IonIcon className="home-entry-arrow" icon={chevronForward} aria-hidden="true" />
-            </div>
-            <IonList lines="none" className="home-menu-list">
-              <MenuEntry
-                icon={receiptOutline}
-                label="Transaction History"
-                onClick={() => go('/transaction-detail')}
-              />
-              <div className="home-menu-gap" />
-              <MenuEntry icon={phonePortraitOutline} label="Manage Sessions" onClick={() => go('/devices')} />
-              <MenuEntry icon={languageOutline} label="Languages" onClick={() => void close()} />
-              <MenuEntry icon={settingsOutline} label="Settings" onClick={() => go('/settings')} />
-              <div className="home-menu-gap" />
-              <MenuEntry
-                icon={trashOutline}
-                label="Delete Account"
-                danger
-                onClick={() => void deleteAccount()}
-              />
-              <MenuEntry
-                icon={notificationsOutline}
-                label="Notifications"
-                onClick={() => go('/notifications')}
-              />
-              <MenuEntry icon={logOutOutline} label="Logout" onClick={logOut} />
-            </IonList>
-            <p className="home-version">{VERSION_TEXT}</p>
-          </div>
-        </IonContent>
-      )}
-    </IonMenu>
-  );
-});
-
-function MenuEntry({
-  icon,
-  label,
-  danger,
-  onClick,
-}: {
-  icon: string;
-  label: string;
-  danger?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <IonItem
-      button
-      detail={false}
-      className={danger ? 'home-menu-entry danger' : 'home-menu-entry'}
-      onClick={onClick}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{label}</IonLabel>
-    </IonItem>
-  );
-}
-
 /** The bell, with the number of inbox messages newer than the last visit. */
 const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
   const count = unread.count;
@@ -344,12 +179,19 @@ const HomePageScreen = observer(function HomePageScreen() {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuButtonRef = useRef<HTMLIonButtonElement>(null);
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  // The shut menu is put in just after the screen's first frame, or at once when Menu is
-  // pressed before that, so that its element does not hold up the first frame.
-  const [menuIn, setMenuIn] = useAfterNextFrame();
-  const openMenu = () => {
-    if (!menuRef.current) flushSync(() => setMenuIn(true));
-    void menuRef.current?.open();
+  // The shut menu (its code too) comes in just after the screen's first frame, or when Menu is
+  // pressed before that, so that it does not hold up the first frame.
+  const [SideMenu, setSideMenu] = useState<typeof HomeSideMenu | null>(null);
+  const afterFirstFrame = useFirstFrameDrawn();
+  useEffect(() => {
+    if (afterFirstFrame) loadSideMenu().then((menu) => setSideMenu(() => menu), logError);
+  }, [afterFirstFrame]);
+  const openMenu = async () => {
+    if (!menuRef.current) {
+      const menu = await loadSideMenu();
+      flushSync(() => setSideMenu(() => menu));
+    }
+    await menuRef.current?.open();
   };
 
   useEffect(() => {
@@ -367,7 +209,7 @@ const HomePageScreen = observer(function HomePageScreen() {
 
   return (
     <>
-      {menuIn && (
+      {SideMenu && (
         <SideMenu
           home={home}
           auth={auth}
@@ -380,7 +222,12 @@ const HomePageScreen = observer(function HomePageScreen() {
         <IonHeader className="home-header ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IconButton ref={menuButtonRef} label="Menu" icon={menuOutline} onClick={openMenu} />
+              <IconButton
+                ref={menuButtonRef}
+                label="Menu"
+                icon={menuOutline}
+                onClick={() => void openMenu().catch(logError)}
+              />
             </IonButtons>
             <IonButtons slot="end">
               <Bell unread={unread} />
