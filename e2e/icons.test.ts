@@ -39,6 +39,7 @@ test('an icon given anything but a plain SVG data URL draws nothing and runs not
     const urls = [
       `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' onload='window.ran=true'><path d='M0 0'/></svg>`,
       `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><script>window.ran=true</script></svg>`,
+      `data:image/svg+xml;utf8,<svg/onload='window.ran=true'>`,
       `data:image/svg+xml;utf8,<img src=x onerror='window.ran=true'>`,
       'https://example.invalid/icon.svg',
     ];
@@ -53,5 +54,5 @@ test('an icon given anything but a plain SVG data URL draws nothing and runs not
     await new Promise((r) => setTimeout(r, 100));
     return { results, ran: w.ran === true };
   });
-  expect(drawn).toEqual({ results: [false, false, false, false], ran: false });
+  expect(drawn).toEqual({ results: [false, false, false, false, false], ran: false });
 });

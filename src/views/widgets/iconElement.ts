@@ -3,8 +3,8 @@
 // runtime and draws each icon in two passes a frame apart; this one costs a node clone per icon.
 // It defines itself when its module runs, which start-up does before any Ionic component could
 // define ionicons' element, so Ionic's own icons (an item's detail arrow, the search bar's) are
-// drawn by it too. It keeps ionicons'
-// element's look and the attributes this app and Ionic set: icon, src, color, size, flip-rtl.
+// drawn by it too. It keeps ionicons' element's look and the attributes this app and Ionic set:
+// icon, src, color, size, flip-rtl.
 
 const TAG = 'ion-icon';
 const SVG_DATA = 'data:image/svg+xml;utf8,';
@@ -40,7 +40,7 @@ const STYLE = [
 ].join('');
 
 const UNSAFE_ELEMENTS = /^(script|foreignobject|iframe|embed|object)$/i;
-const UNSAFE_MARKUP = /<\s*(script|foreignobject|iframe|embed|object)\b|\son[a-z]+\s*=|javascript:/i;
+const UNSAFE_MARKUP = /<\s*(script|foreignobject|iframe|embed|object)\b|[\s/]on[a-z]+\s*=|javascript:/i;
 
 const drawn = new Map<string, SVGSVGElement | null>();
 
