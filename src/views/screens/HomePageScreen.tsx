@@ -16,6 +16,7 @@ import { HomeController } from '../../controllers/homeController.ts';
 import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
+import { preloadable } from '../../platform/navigation/preloadable.tsx';
 import { useController } from '../../platform/registry/useController.ts';
 import { preloadServerList } from '../../routes.tsx';
 import { configAddress, configTextFor } from '../../services/vpnConfig.ts';
@@ -23,19 +24,11 @@ import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/v
 import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
-import type { HomeSideMenu } from '../widgets/HomeSideMenu.tsx';
 import { IconButton } from '../widgets/IconButton.tsx';
 import './homePage.css';
 
-let sideMenu: Promise<typeof HomeSideMenu> | undefined;
-const loadSideMenu = () => {
-  sideMenu ??= import('../widgets/HomeSideMenu.tsx').then((m) => m.HomeSideMenu);
-  // A failed load is tried again at the next press of Menu.
-  sideMenu.catch(() => {
-    sideMenu = undefined;
-  });
-  return sideMenu;
-};
+// Drawn only once its code is in, so it never suspends the screen.
+const SideMenu = preloadable(() => import('../widgets/HomeSideMenu.tsx').then((m) => m.HomeSideMenu));
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -181,15 +174,16 @@ const HomePageScreen = observer(function HomePageScreen() {
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   // The shut menu (its code too) comes in just after the screen's first frame, or when Menu is
   // pressed before that, so that it does not hold up the first frame.
-  const [SideMenu, setSideMenu] = useState<typeof HomeSideMenu | null>(null);
+  const [menuIn, setMenuIn] = useState(false);
   const afterFirstFrame = useFirstFrameDrawn();
   useEffect(() => {
-    if (afterFirstFrame) loadSideMenu().then((menu) => setSideMenu(() => menu), logError);
+    if (afterFirstFrame) SideMenu.preload().then(() => setMenuIn(true), logError);
   }, [afterFirstFrame]);
   const openMenu = async () => {
     if (!menuRef.current) {
-      const menu = await loadSideMenu();
-      flushSync(() => setSideMenu(() => menu));
+      // A failed fetch is tried again at the next press.
+      await SideMenu.preload();
+      flushSync(() => setMenuIn(true));
     }
     await menuRef.current?.open();
   };
@@ -209,7 +203,7 @@ const HomePageScreen = observer(function HomePageScreen() {
 
   return (
     <>
-      {SideMenu && (
+      {menuIn && (
         <SideMenu
           home={home}
           auth={auth}
