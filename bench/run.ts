@@ -2,7 +2,7 @@
 // table and writes bench/results.json. Every figure is set against a baseline measured in the
 // same run, since these machines are noisy. Options: --only=size,cold,score,servers,store,memory
 // runs some parts and writes no results (--only=start is size,cold,score); BENCH_COLD_RUNS sets
-// the cold-start runs (7 at least), BENCH_SCORE_RUNS the throttled score runs (5 at least),
+// the cold-start runs (11, 7 at least), BENCH_SCORE_RUNS the throttled score runs (5 at least),
 // BENCH_SERVER_RUNS the server-list runs (5 at least), BENCH_SERVER_KEY_RUNS how many of them
 // type (3), BENCH_PORT the emulators' first port,
 // BENCH_OUT a file for the results of any run, BENCH_COMPARE_DIST browser-test builds of other
@@ -26,7 +26,8 @@ import { round } from './support/stats.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = { app: 'dist-bench', e2e: 'dist-bench-e2e', baseline: 'bench/baseline/dist' };
-const COLD_RUNS = Math.max(7, Number(process.env.BENCH_COLD_RUNS ?? 7) || 7);
+// Eleven by default: with seven, a start's median moved by a tenth from run to run on these machines.
+const COLD_RUNS = Math.max(7, Number(process.env.BENCH_COLD_RUNS ?? 11) || 11);
 const SCORE_RUNS = Math.max(5, Number(process.env.BENCH_SCORE_RUNS ?? 5) || 5);
 const MEMORY_ROUNDS = 10;
 const SERVER_RUNS = Math.max(5, Number(process.env.BENCH_SERVER_RUNS ?? 9) || 9);
