@@ -6,6 +6,10 @@ import { coldPage, waitForMarks, watchLandmarks, withContext } from './support/b
 import { median } from './support/stats.ts';
 
 export const CPU_SLOWDOWN = 4;
+/** The text each start is timed to: the welcome screen's, the home screen's status, the blank app's button. */
+export const WELCOME_LANDMARK = 'Trusted By 300k+';
+export const HOME_LANDMARK = 'VPN is OFF';
+export const BASELINE_LANDMARK = 'Start';
 
 export interface ColdStartTargets {
   baselineUrl: string;
@@ -40,7 +44,8 @@ export interface ColdStartResult {
   };
 }
 
-async function oneRun(
+/** One start in a fresh context: when the landmark was drawn, and the first contentful paint. */
+export async function oneRun(
   browser: Browser,
   url: string,
   landmark: string,

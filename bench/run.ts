@@ -12,14 +12,20 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
-import { type ColdStartResult, CPU_SLOWDOWN, coldStart } from './coldStart.ts';
+import {
+  BASELINE_LANDMARK,
+  type ColdStartResult,
+  CPU_SLOWDOWN,
+  coldStart,
+  HOME_LANDMARK,
+  WELCOME_LANDMARK,
+} from './coldStart.ts';
 import { type MemoryResult, memoryBench } from './memory.ts';
 import { type PageScoreResult, pageScore } from './pageScore.ts';
 import { type CompareWith, SERVER_COUNT, type ServerListResult, serverList } from './serverList.ts';
 import { firstScreenSize, type SizeResult } from './size.ts';
 import { KEY_COUNT, type StoreResult, storeBench, WRITES } from './store.ts';
-import { signInThroughApi } from './support/account.ts';
+import { acceptPolicy, consentGiven, signInThroughApi } from './support/account.ts';
 import { launchBrowser } from './support/browser.ts';
 import { post, startEmulator, stopEmulators } from './support/emulators.ts';
 import { round } from './support/stats.ts';
@@ -35,28 +41,6 @@ const SERVER_KEY_RUNS = Math.min(
   SERVER_RUNS,
   Math.max(1, Number(process.env.BENCH_SERVER_KEY_RUNS ?? 3) || 3),
 );
-const WELCOME_LANDMARK = 'Trusted By 300k+';
-const HOME_LANDMARK = 'VPN is OFF';
-const BASELINE_LANDMARK = 'Start';
-
-async function acceptPolicy(page: Page): Promise<void> {
-  const accept = page.locator('[data-route="/privacy-policy"]').getByRole('button', { name: 'Accept' });
-  await accept.click();
-  await accept.waitFor({ state: 'detached' });
-}
-
-/** A first visit in a page of its own that accepts the policy, as a returning user did once. */
-function consentGiven(url: string) {
-  return async (context: BrowserContext) => {
-    const page = await context.newPage();
-    try {
-      await page.goto(url);
-      await acceptPolicy(page);
-    } finally {
-      await page.close();
-    }
-  };
-}
 
 const only = process.argv
   .find((a) => a.startsWith('--only='))

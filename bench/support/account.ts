@@ -1,6 +1,6 @@
 // The demo account signed in through the emulator's API, as the sign-in screens would leave
 // the store; handed to a browser-test build through its seed hook.
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { post } from './emulators.ts';
 
 export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
@@ -82,4 +82,24 @@ export async function seedStore(
   } finally {
     await page.close();
   }
+}
+
+/** Accepts the privacy policy on the page the app shows first. */
+export async function acceptPolicy(page: Page): Promise<void> {
+  const accept = page.locator('[data-route="/privacy-policy"]').getByRole('button', { name: 'Accept' });
+  await accept.click();
+  await accept.waitFor({ state: 'detached' });
+}
+
+/** A first visit in a page of its own that accepts the policy, as a returning user did once. */
+export function consentGiven(url: string) {
+  return async (context: BrowserContext) => {
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      await acceptPolicy(page);
+    } finally {
+      await page.close();
+    }
+  };
 }
