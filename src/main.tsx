@@ -55,13 +55,9 @@ export async function main(): Promise<void> {
   if (guessThisStart() === 'home') void preloadHomeScreen();
   // Browser-test builds only; fetched while the store opens so the first draw does not wait on it.
   const testHook = __LUMARO_E2E__ ? import('./testHook.ts') : null;
-  // The store, loaded into memory. Ionic is set up meanwhile, while the start screen's code is
-  // still coming in; set up after the store, it held up the first draw.
-  const storeOpen = openStore(platformMedium(), platformDataKey());
-  // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
-  setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
+  // The store, loaded into memory.
   try {
-    await storeOpen;
+    await openStore(platformMedium(), platformDataKey());
   } catch {
     root.render(
       <StartupError
@@ -78,6 +74,8 @@ export async function main(): Promise<void> {
   const start = navigator.push('/');
   // A screen whose code cannot be fetched here fails the same way when it is drawn.
   await preloadStartScreen(start).catch(() => {});
+  // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
+  setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   root.render(<MyApp />);
 }
 
