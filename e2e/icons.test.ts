@@ -19,7 +19,7 @@ test("the app's icons and the ones Ionic's components draw themselves are all sh
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  const menuIcon = h.screen.locator('ion-buttons[slot="start"] ion-icon');
+  const menuIcon = h.screen.getByRole('button', { name: 'Menu' }).locator('ion-icon');
   const size = await drawnSize(menuIcon);
   expect(size?.width).toBeGreaterThan(10);
   await h.openLocations();

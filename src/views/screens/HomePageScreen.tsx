@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   chevronForward,
   flashOutline,
@@ -8,7 +8,7 @@ import {
   power,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { log, logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
@@ -24,7 +24,6 @@ import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/v
 import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
-import { IconButton } from '../widgets/IconButton.tsx';
 import './homePage.css';
 
 // Drawn only once its code is in, so it never suspends the screen.
@@ -145,11 +144,49 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
   );
 });
 
+/**
+ * A button of the bar over the screen: an icon with the name on the button. Plain elements laid
+ * out and shaded as Ionic's toolbar buttons are in each mode (the ripple included): Ionic's
+ * header, toolbar and buttons cost the signed-in start about a tenth of its time.
+ */
+function BarButton({
+  label,
+  icon,
+  onClick,
+  className,
+  children,
+  ref,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  className?: string;
+  /** Drawn beside the icon: a badge whose content the label already says, hidden by its caller. */
+  children?: ReactNode;
+  ref?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={`home-bar-button ion-activatable${className ? ` ${className}` : ''}`}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <span className="home-bar-inner">
+        <IonIcon className="home-bar-icon" icon={icon} aria-hidden="true" />
+        {children}
+      </span>
+      {document.documentElement.getAttribute('mode') === 'md' && <IonRippleEffect type="unbounded" />}
+    </button>
+  );
+}
+
 /** The bell, with the number of inbox messages newer than the last visit. */
 const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
   const count = unread.count;
   return (
-    <IconButton
+    <BarButton
       className="home-bell"
       label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
       icon={notificationsOutline}
@@ -160,7 +197,7 @@ const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
           {count > 99 ? '99+' : count}
         </span>
       )}
-    </IconButton>
+    </BarButton>
   );
 });
 
@@ -170,7 +207,7 @@ const HomePageScreen = observer(function HomePageScreen() {
   const auth = useController(AuthController, () => new AuthController());
   const unread = useController(UnreadController, () => new UnreadController());
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const menuButtonRef = useRef<HTMLIonButtonElement>(null);
+  const menuButtonRef = useRef<HTMLButtonElement>(null);
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   // The shut menu (its code too) comes in just after the screen's first frame, or when Menu is
   // pressed before that, so that it does not hold up the first frame.
@@ -213,21 +250,15 @@ const HomePageScreen = observer(function HomePageScreen() {
         />
       )}
       <div className="ion-page home-page" id={contentId}>
-        <IonHeader className="home-header ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IconButton
-                ref={menuButtonRef}
-                label="Menu"
-                icon={menuOutline}
-                onClick={() => void openMenu().catch(logError)}
-              />
-            </IonButtons>
-            <IonButtons slot="end">
-              <Bell unread={unread} />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <header className="home-bar">
+          <BarButton
+            ref={menuButtonRef}
+            label="Menu"
+            icon={menuOutline}
+            onClick={() => void openMenu().catch(logError)}
+          />
+          <Bell unread={unread} />
+        </header>
         <IonContent className="home-content">
           <div className="home-body">
             <div className="home-hero">

@@ -42,7 +42,7 @@ export const HomeSideMenu = observer(function HomeSideMenu({
   home: HomeController;
   auth: AuthController;
   menuRef: React.RefObject<HTMLIonMenuElement | null>;
-  menuButtonRef: React.RefObject<HTMLIonButtonElement | null>;
+  menuButtonRef: React.RefObject<HTMLButtonElement | null>;
   contentId: string;
 }) {
   const entry = useEntry();
