@@ -8,7 +8,7 @@ import {
   power,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from 'react';
+import { type Ref, useEffect, useId, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { log, logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
@@ -24,6 +24,7 @@ import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/v
 import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
+import type { IconButtonProps } from '../widgets/IconButton.tsx';
 import './homePage.css';
 
 // Drawn only once its code is in, so it never suspends the screen.
@@ -147,7 +148,7 @@ const LocationEntry = observer(function LocationEntry({ home }: { home: HomeCont
 /**
  * A button of the bar over the screen: an icon with the name on the button. Plain elements laid
  * out and shaded as Ionic's toolbar buttons are in each mode (the ripple included): Ionic's
- * header, toolbar and buttons cost the signed-in start about a tenth of its time.
+ * header, toolbar and buttons cost the signed-in start a tenth or more of its time.
  */
 function BarButton({
   label,
@@ -156,15 +157,7 @@ function BarButton({
   className,
   children,
   ref,
-}: {
-  label: string;
-  icon: string;
-  onClick: () => void;
-  className?: string;
-  /** Drawn beside the icon: a badge whose content the label already says, hidden by its caller. */
-  children?: ReactNode;
-  ref?: Ref<HTMLButtonElement>;
-}) {
+}: Omit<IconButtonProps, 'color' | 'slot' | 'ref'> & { ref?: Ref<HTMLButtonElement> }) {
   return (
     <button
       ref={ref}

@@ -1,20 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
 
-/**
- * A button drawn as an icon alone. The button carries the name; the icon is hidden from
- * assistive technology, so it is not announced as an unnamed image.
- */
-export function IconButton({
-  label,
-  icon,
-  onClick,
-  className,
-  color,
-  slot,
-  children,
-  ref,
-}: {
+export interface IconButtonProps {
   label: string;
   icon: string;
   onClick: () => void;
@@ -24,7 +11,13 @@ export function IconButton({
   /** Drawn beside the icon: a badge whose content the label already says, hidden by its caller. */
   children?: ReactNode;
   ref?: Ref<HTMLIonButtonElement>;
-}) {
+}
+
+/**
+ * A button drawn as an icon alone. The button carries the name; the icon is hidden from
+ * assistive technology, so it is not announced as an unnamed image.
+ */
+export function IconButton({ label, icon, onClick, className, color, slot, children, ref }: IconButtonProps) {
   return (
     <IonButton
       ref={ref}
