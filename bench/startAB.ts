@@ -53,7 +53,9 @@ async function main(): Promise<void> {
     }
     const samples = new Map<string, number[]>();
     const add = (key: string, ms: number): void => {
-      samples.set(key, [...(samples.get(key) ?? []), ms]);
+      const list = samples.get(key);
+      if (list) list.push(ms);
+      else samples.set(key, [ms]);
     };
     const tasks: (() => Promise<void>)[] = [
       async () => add('blank', (await oneRun(browser, `${blank.url}/`, BASELINE_LANDMARK)).drawn),

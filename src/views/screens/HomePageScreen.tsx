@@ -154,15 +154,14 @@ function BarButton({
   label,
   icon,
   onClick,
-  className,
   children,
   ref,
-}: Omit<IconButtonProps, 'color' | 'slot' | 'ref'> & { ref?: Ref<HTMLButtonElement> }) {
+}: Omit<IconButtonProps, 'className' | 'color' | 'slot' | 'ref'> & { ref?: Ref<HTMLButtonElement> }) {
   return (
     <button
       ref={ref}
       type="button"
-      className={`home-bar-button ion-activatable${className ? ` ${className}` : ''}`}
+      className="home-bar-button ion-activatable"
       aria-label={label}
       onClick={onClick}
     >
@@ -180,7 +179,6 @@ const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
   const count = unread.count;
   return (
     <BarButton
-      className="home-bell"
       label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
       icon={notificationsOutline}
       onClick={() => navigator.push('/notifications')}
