@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The notification inbox ("/notifications"). */
 export function inbox(page: Page) {
@@ -15,8 +15,16 @@ export function inbox(page: Page) {
     titles: () => cards.locator('h2').allInnerTexts(),
     card: (title: string) => cards.filter({ has: page.getByRole('heading', { name: title, exact: true }) }),
     back: () => screen.getByRole('button', { name: 'Back' }).click(),
-    /** A finger dragging the list down from near its top. */
+    /** A finger dragging the list down from near its top, once the refresher listens for it. */
     async pullDown() {
+      // Ionic sets the refresher's gesture up a while after the list is drawn; a drag before
+      // that moves nothing.
+      const refresher = screen.locator('ion-refresher');
+      await expect
+        .poll(() =>
+          refresher.evaluate((el) => (el as HTMLElement & { gesture?: unknown }).gesture !== undefined),
+        )
+        .toBe(true);
       const box = (await screen.locator('ion-content').boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + 40;
