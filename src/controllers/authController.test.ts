@@ -425,9 +425,12 @@ describe('forgotPassword', () => {
     expect(store.get('user_email')).toBe('jane@example.com');
   });
 
-  it('a refusal stores nothing', async () => {
+  it("a refusal shows the backend's own text and stores nothing", async () => {
     answer(RESET, json(400, { email: ['Enter a valid email address.'] }));
-    expect(await auth.forgotPassword('x@y')).toEqual({ success: false, message: GENERIC_FAILURE });
+    expect(await auth.forgotPassword('x@y')).toEqual({
+      success: false,
+      message: 'Enter a valid email address.',
+    });
     expect(store.has('user_email')).toBe(false);
   });
 });
