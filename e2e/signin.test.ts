@@ -202,14 +202,14 @@ test('a refused session shows its text, clears the store and offers only the way
     path: '/service/sessions/',
     method: 'POST',
     mode: 'status',
-    status: 503,
-    body: '{"detail":"Session service is down."}',
+    status: 403,
+    body: '{"detail":"This account may not open VPN sessions."}',
   });
   const o = otp(page);
   await login(page).signIn(DEMO.email, DEMO.password);
   await o.enter(await mailbox(emulator).code(DEMO.email));
 
-  await expect(o.errorRow).toHaveText('Session service is down.');
+  await expect(o.errorRow).toHaveText('This account may not open VPN sessions.');
   await expect.poll(() => storeKeys(page)).toEqual(['privacy_policy_accepted']);
   // No code can be checked and no code resent without the stored sign-in: the way back is offered at once.
   await expect(o.screen.getByRole('status')).toContainText('Please return to login and sign in again.');

@@ -26,6 +26,7 @@ export const TOKEN_NOT_FOUND = 'Token not found';
 export const SESSION_UNPARSABLE = 'Failed to parse session data';
 export const SESSION_REFUSED = 'An error occurred';
 export const SESSION_UNREACHABLE = 'Could not reach the session service';
+export const SESSION_UNAVAILABLE = 'The session service is not available right now. Please try again.';
 export const DELETE_UNREACHABLE =
   'The service could not be reached. Please check your connection and try again.';
 export const DELETE_FAILED = 'The account could not be deleted right now. Please try again later.';
@@ -60,6 +61,11 @@ function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseM
   // The code exchange that follows must go without authorization.
   store.set('bearer_token', '');
   return { success: true, message: OTP_SENT };
+}
+
+/** No answer, or the service failing on its side: the sign-in holds and the request may be sent again. */
+export function isBriefSessionFailure(result: string): boolean {
+  return result === SESSION_UNREACHABLE || result === SESSION_UNAVAILABLE;
 }
 
 /** The four keys of a new VPN session from the service's answer. */
@@ -208,11 +214,13 @@ export class AuthController extends Controller {
         return SESSION_UNREACHABLE;
       }
       const body = parseObject(answer.bodyText);
-      if (answer.status === 200) {
+      // A service that answers "created" has made the session as much as one that answers 200.
+      if (answer.status === 200 || answer.status === 201) {
         if (!body) return SESSION_UNPARSABLE;
         storeSession(store, body);
         return SESSION_CREATED;
       }
+      if (answer.status >= 500) return SESSION_UNAVAILABLE;
       const detail = body?.detail;
       return typeof detail === 'string' ? detail : SESSION_REFUSED;
     } finally {
