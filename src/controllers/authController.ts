@@ -20,6 +20,9 @@ export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please log in again.';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const REGISTERED = 'Please check your email for verification link';
 export const RESET_LINK_SENT = 'Password reset link sent to your email address';
+export const NOT_VERIFIED = 'Please verify your email address before logging in.';
+export const ACTIVATION_SENT = 'A new verification link has been sent to your email.';
+export const ACTIVATION_NOT_SENT = 'The verification link could not be sent.';
 
 export const SESSION_CREATED = 'Session created successfully';
 export const TOKEN_NOT_FOUND = 'Token not found';
@@ -78,7 +81,13 @@ export function storeSession(store: LocalStore, body: JsonObject): void {
 }
 
 export type AuthOperation =
-  'login' | 'verifyOtp' | 'resendOtp' | 'createSession' | 'registration' | 'forgotPassword';
+  | 'login'
+  | 'verifyOtp'
+  | 'resendOtp'
+  | 'createSession'
+  | 'registration'
+  | 'forgotPassword'
+  | 'resendActivation';
 
 export class AuthController extends Controller {
   /** The operations under way; a screen shows its own one's progress, not another screen's. */
@@ -272,6 +281,20 @@ export class AuthController extends Controller {
 
   forgotPasswordClient(client: ApiClient, email: string): Promise<ApiResponse> {
     return client.postData(endpoints.resetPassword, { email }, { ...JSON_HEADERS });
+  }
+
+  /** Asks the backend to mail the verification link again; one without the operation answers 404. */
+  async resendActivation(email: string): Promise<ResponseModel> {
+    const client = new ApiClient(getStore());
+    this._setLoading(true, 'resendActivation');
+    try {
+      const answer = await client.postData(endpoints.resendActivation, { email }, { ...JSON_HEADERS });
+      if (isSuccess(answer.statusCode)) return { success: true, message: ACTIVATION_SENT };
+      if (answer.statusCode === 404) return { success: false, message: ACTIVATION_NOT_SENT };
+      return failure(answer);
+    } finally {
+      this._setLoading(false, 'resendActivation');
+    }
   }
 
   /** Erases the store but the privacy consent; does not navigate. */
