@@ -49,3 +49,27 @@ test('a push that does not go to the inbox adds nothing to the count', async ({ 
   await page.waitForTimeout(500);
   await expect(h.screen.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
 });
+
+/** The page stands for an app in the background while it is hidden. */
+async function setHidden(page: import('@playwright/test').Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: h ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('messages that came while the app was in the background count when it comes back', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator, { inbox_seen_at: Date.parse('2024-06-02T12:00:00Z') });
+  const h = home(page);
+  await expect(h.screen.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
+  await setHidden(page, true);
+  await sendPushWhenRegistered(emulator, { title: 'Osaka is live', body: 'Try it.', inbox: true });
+  await setHidden(page, false);
+  await expect(h.screen.getByRole('button', { name: 'Notifications, 1 unread', exact: true })).toBeVisible();
+});
