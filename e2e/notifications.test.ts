@@ -137,16 +137,18 @@ test.describe('with notifications allowed', () => {
     emulator,
   }) => {
     await openSignedIn(page, emulator);
+    // Registered: a push reaches the page (a push to nobody would still add to the inbox).
+    await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
     await home(page).bell.click();
     const box = inbox(page);
     await expect.poll(() => box.titles()).toEqual(SEEDED);
     await page.evaluate(() =>
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }),
     );
-    await sendPushWhenRegistered(emulator, { title: 'Osaka is live', body: 'Try it.', inbox: true });
+    expect(await sendPush(emulator, { title: 'Osaka is live', body: 'Try it.', inbox: true })).toBe(1);
     await expect
       .poll(async () => (await shownNotifications(page)).map((n) => n.title))
-      .toEqual(['Osaka is live']);
+      .toEqual(['ready', 'Osaka is live']);
     await tapNotification(page);
     await expect.poll(() => inbox(page).titles()).toEqual(['Osaka is live', ...SEEDED]);
   });
