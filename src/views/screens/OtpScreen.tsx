@@ -235,7 +235,7 @@ export default observer(function OtpScreen() {
             )}
           </div>
         )}
-        {(deviceLimit || retry) && returnLink}
+        {(deviceLimit || retry) && resendCount < MAX_RESENDS && returnLink}
       </div>
     </CustomScaffold>
   );
