@@ -100,6 +100,32 @@ test('a 500 from the session list after a disconnection keeps the user signed in
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
 });
 
+test('a 200 session list without "sessions" after a disconnection keeps the user signed in', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  await connectTo(page, 'Berlin');
+  await fault(emulator, {
+    path: '/service/sessions/',
+    method: 'GET',
+    mode: 'status',
+    status: 200,
+    body: '{"detail":"ok"}',
+    times: 2,
+  });
+  const h = home(page);
+  // The check is over once it has said that it could not read the list.
+  const unreadable = page.waitForEvent('console', (m) =>
+    m.text().includes('no "sessions" in the session list'),
+  );
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await unreadable;
+  expect(await stack(page)).toEqual(['/']);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+});
+
 test('the sessions screen loads the list afresh when it opens after a disconnection', async ({
   page,
   emulator,

@@ -79,3 +79,30 @@ test('a failed resend shows its text and leaves "Resend OTP" tappable', async ({
   await expect(o.countdown).toBeVisible();
   await expect(o.errorRow).toHaveCount(0);
 });
+
+test('after two resends, a session that must be tried again offers the way back once', async ({
+  page,
+  emulator,
+}) => {
+  const o = otp(page);
+  await page.clock.install();
+  await openApp(page);
+  await welcome(page).login();
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await expect(o.countdown).toBeVisible();
+  for (let sent = 2; sent <= 3; sent++) {
+    await page.clock.runFor(181_000);
+    await o.resend();
+    expect(await mailbox(emulator).codeCount(DEMO.email)).toBe(sent);
+  }
+  await fault(emulator, {
+    path: '/service/sessions/',
+    method: 'POST',
+    mode: 'status',
+    status: 503,
+    body: '{}',
+  });
+  await o.enter(await mailbox(emulator).code(DEMO.email, 3));
+  await expect(o.tryAgainButton).toBeVisible();
+  await expect(o.returnButton).toHaveCount(1);
+});

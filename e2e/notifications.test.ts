@@ -132,6 +132,27 @@ test.describe('with notifications allowed', () => {
     expect(await stack(page)).toEqual(['/', '/notifications']);
   });
 
+  test('a tap on a notification while the inbox is open loads it again, with the tapped message', async ({
+    page,
+    emulator,
+  }) => {
+    await openSignedIn(page, emulator);
+    // Registered: a push reaches the page (a push to nobody would still add to the inbox).
+    await expect.poll(() => sendPush(emulator, { title: 'ready' })).toBe(1);
+    await home(page).bell.click();
+    const box = inbox(page);
+    await expect.poll(() => box.titles()).toEqual(SEEDED);
+    await page.evaluate(() =>
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }),
+    );
+    expect(await sendPush(emulator, { title: 'Osaka is live', body: 'Try it.', inbox: true })).toBe(1);
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => n.title))
+      .toEqual(['ready', 'Osaka is live']);
+    await tapNotification(page);
+    await expect.poll(() => inbox(page).titles()).toEqual(['Osaka is live', ...SEEDED]);
+  });
+
   test('after a sign-out nothing is shown, and a new sign-in listens once: one refresh posts once, one tap opens one inbox', async ({
     page,
     emulator,

@@ -5,6 +5,7 @@ import { sessions } from './pages/sessions.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, fault, openApp, readStore, stack, storeKeys } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
+import { addSecret } from './support/secrets.ts';
 import { apiToken, fillSessions } from './support/signIn.ts';
 
 const home = (page: import('@playwright/test').Page) => page.locator('[data-route="/home"]');
@@ -202,14 +203,14 @@ test('a refused session shows its text, clears the store and offers only the way
     path: '/service/sessions/',
     method: 'POST',
     mode: 'status',
-    status: 503,
-    body: '{"detail":"Session service is down."}',
+    status: 403,
+    body: '{"detail":"This account may not open VPN sessions."}',
   });
   const o = otp(page);
   await login(page).signIn(DEMO.email, DEMO.password);
   await o.enter(await mailbox(emulator).code(DEMO.email));
 
-  await expect(o.errorRow).toHaveText('Session service is down.');
+  await expect(o.errorRow).toHaveText('This account may not open VPN sessions.');
   await expect.poll(() => storeKeys(page)).toEqual(['privacy_policy_accepted']);
   // No code can be checked and no code resent without the stored sign-in: the way back is offered at once.
   await expect(o.screen.getByRole('status')).toContainText('Please return to login and sign in again.');
@@ -230,4 +231,52 @@ test('the code screen shows the address the code went to, and "Change" goes back
   await expect(login(page).screen).toBeVisible();
   expect(await stack(page)).toEqual(['/login']);
   expect(await readStore(page, 'user_email')).toBeNull();
+});
+
+test.describe('an address that was never verified', () => {
+  const ana = { email: 'ana.lost@example.com', password: 'Lost-Mail-7!' };
+  const UNVERIFIED = 'Please verify your email address before logging in.';
+
+  test.beforeEach(async ({ emulator }) => {
+    addSecret(ana.password);
+    const res = await fetch(`${emulator}/api/v1/auth/users/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...ana, re_password: ana.password, device_id: 'e2e' }),
+    });
+    expect(res.status).toBe(201);
+  });
+
+  test('gets its link mailed again from the login, and then signs in', async ({ page, emulator }) => {
+    const l = login(page);
+    await l.signIn(ana.email, ana.password);
+    await expect(l.errorRow).toHaveText(UNVERIFIED);
+    await l.resendLink();
+    await expect(page.getByTestId('snackbar')).toContainText(
+      'A new verification link has been sent to your email.',
+    );
+    const link = await mailbox(emulator).link(ana.email, 2);
+    expect((await fetch(link)).status).toBe(200);
+    await l.submit();
+    await expect(otp(page).screen).toBeVisible();
+  });
+
+  test('hears that the link could not be sent from a backend without the operation', async ({
+    page,
+    emulator,
+  }) => {
+    await fault(emulator, {
+      path: '/api/v1/auth/users/resend_activation/',
+      method: 'POST',
+      mode: 'status',
+      status: 404,
+      body: '{"detail":"Not found."}',
+    });
+    const l = login(page);
+    await l.signIn(ana.email, ana.password);
+    await expect(l.errorRow).toHaveText(UNVERIFIED);
+    await l.resendLink();
+    await expect(page.getByTestId('snackbar')).toContainText('The verification link could not be sent.');
+    await expect(l.errorRow).toHaveText(UNVERIFIED);
+  });
 });

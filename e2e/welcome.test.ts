@@ -41,3 +41,23 @@ test("the browser's back closes the privacy page", async ({ page }) => {
   await expect(w.policy).toHaveCount(0);
   await expect(w.screen).toBeVisible();
 });
+
+for (const [button, route] of [
+  ['Login', '/login'],
+  ['Sign Up', '/register'],
+] as const) {
+  test(`after the back arrow, "${button}" asks for the consent first and "Accept" goes on`, async ({
+    page,
+  }) => {
+    const w = welcome(page);
+    await w.open();
+    await w.leavePolicy();
+    await expect(w.policy).toHaveCount(0);
+    await w.screen.getByRole('button', { name: button }).click();
+    await expect(w.policy.getByRole('button', { name: 'Accept' })).toBeVisible();
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    await w.accept();
+    await expect(page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`)).toBeVisible();
+    expect(await w.consent()).toBe(true);
+  });
+}

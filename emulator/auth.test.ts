@@ -61,6 +61,66 @@ describe('registration and verification', () => {
   });
 });
 
+describe('a lost verification mail', () => {
+  const RESEND = '/api/v1/auth/users/resend_activation/';
+  const login = (password: string) =>
+    kit.post('/api/v1/auth/jwt/generate-otp/', { email: newUser.email, password });
+  const lastLink = async () => new URL((await kit.mails()).at(-1)!.link!).pathname;
+
+  it('registering again before the link was opened mails a new one, and the newest password counts', async () => {
+    kit = makeKit();
+    expect((await kit.post('/api/v1/auth/users/', newUser)).statusCode).toBe(201);
+    const first = await lastLink();
+    const again = await kit.post('/api/v1/auth/users/', {
+      ...newUser,
+      password: 'Other-456!',
+      re_password: 'Other-456!',
+    });
+    expect(again.statusCode).toBe(201);
+    const second = await lastLink();
+    expect(second).not.toBe(first);
+    expect((await kit.get(first)).statusCode).toBe(400);
+    expect((await kit.get(second)).statusCode).toBe(200);
+    expect((await login(newUser.password)).statusCode).toBe(401);
+    expect((await login('Other-456!')).statusCode).toBe(200);
+    // Once verified, the address is taken.
+    const taken = await kit.post('/api/v1/auth/users/', newUser);
+    expect(taken.statusCode).toBe(400);
+    expect(taken.json()).toEqual({ email: ['User with this email already exists.'] });
+  });
+
+  it('mails a new link on request to an address that was never verified', async () => {
+    kit = makeKit();
+    await kit.post('/api/v1/auth/users/', newUser);
+    const first = await lastLink();
+    const res = await kit.post(RESEND, { email: 'ANA@example.com' });
+    expect(res.statusCode).toBe(204);
+    const second = await lastLink();
+    expect(second).not.toBe(first);
+    expect((await kit.get(first)).statusCode).toBe(400);
+    expect((await kit.get(second)).statusCode).toBe(200);
+    expect((await login(newUser.password)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a verified address', DEMO_EMAIL],
+    ['an unknown address', 'nobody@example.com'],
+  ])('answers %s the same, and mails nothing', async (_name, email) => {
+    kit = makeKit();
+    const before = (await kit.mails()).length;
+    const res = await kit.post(RESEND, { email });
+    expect(res.statusCode).toBe(204);
+    expect(await kit.mails()).toHaveLength(before);
+  });
+
+  it('refuses a malformed address with the field message', async () => {
+    kit = makeKit();
+    const res = await kit.post(RESEND, { email: 'josé@example' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ email: ['Enter a valid email address.'] });
+  });
+});
+
 describe('sign-in with a one-time code', () => {
   const login = (k: Kit, password = DEMO_PASSWORD) =>
     k.post('/api/v1/auth/jwt/generate-otp/', { email: DEMO_EMAIL, password });

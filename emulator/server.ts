@@ -12,6 +12,7 @@ import type { TunnelLab } from './lab/lab.ts';
 import { scaledRules } from './limits.ts';
 import { requestLine } from './log.ts';
 import { PushChannel } from './push.ts';
+import { activationRoutes } from './routes/activation.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dataRoutes } from './routes/data.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -249,6 +250,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   });
 
   authRoutes(app, ctx);
+  activationRoutes(app, ctx);
   pageRoutes(app, ctx);
   dataRoutes(app, ctx);
   sessionRoutes(app, ctx);

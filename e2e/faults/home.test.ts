@@ -5,7 +5,7 @@ import { expect, test } from '../fixtures.ts';
 import { home } from '../pages/home.ts';
 import { login } from '../pages/login.ts';
 import { servers } from '../pages/servers.ts';
-import { DEMO, dev, stack } from '../support/backend.ts';
+import { DEMO, dev, fault, stack } from '../support/backend.ts';
 import { sendPush } from '../support/pushChannel.ts';
 import { openSignedIn } from '../support/signIn.ts';
 import {
@@ -172,6 +172,48 @@ const serverListFaults = everyFault(
 for (const c of serverListFaults) {
   test(`servers/details: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, serverList, c));
 }
+
+test('an unreadable server entry is skipped with one console line; the others are listed', async ({
+  page,
+  emulator,
+}) => {
+  const server = (id: unknown, name: unknown, more: object = {}) => ({
+    id,
+    server_name: name,
+    country_id: 351,
+    country_name: 'Portugal',
+    country_code: 'PT',
+    tcp: 'remote 10.0.0.1 443 tcp',
+    udp: 'remote 10.0.0.1 1194 udp',
+    is_active: true,
+    ...more,
+  });
+  await fault(emulator, {
+    path: '/api/v1/servers/details/',
+    method: 'GET',
+    mode: 'status',
+    status: 200,
+    body: JSON.stringify([
+      server(1, 'Lisbon'),
+      server('abc', 'Nowhere'),
+      server(3, 7),
+      server(4, 'Braga', { country_id: 1.5 }),
+      server(5, 'Porto'),
+    ]),
+  });
+  await openHome(page, emulator);
+  await home(page).openLocations();
+  const s = servers(page);
+  await expect(s.row('Lisbon')).toBeVisible();
+  await expect(s.row('Porto')).toBeVisible();
+  await expect(s.rows).toHaveCount(2);
+  await s.pick('Porto');
+  await expect(home(page).location).toContainText('Porto');
+  const skipped = consoleOf(page).filter((l) => l.startsWith('Error: ServerFormatError: '));
+  // Each load of the list says so once per entry it skips.
+  expect(skipped.length % 3).toBe(0);
+  expect(skipped.length).toBeGreaterThan(0);
+});
 
 // A deletion that is refused or never answered keeps the account and the signed-in state, and
 // says which of the two it was.

@@ -5,7 +5,17 @@ import { otp } from '../pages/otp.ts';
 import { welcome } from '../pages/welcome.ts';
 import { DEMO, openApp } from '../support/backend.ts';
 import { mailbox } from '../support/mailbox.ts';
-import { everyFault, json, runFault, type Scenario } from './faultKit.ts';
+import {
+  drop,
+  everyFault,
+  type FaultCase,
+  hang,
+  html502,
+  huge,
+  json,
+  runFault,
+  type Scenario,
+} from './faultKit.ts';
 
 const NO_CONNECTION = 'No Internet Connection';
 const GENERIC = 'Something went wrong. Please try again.';
@@ -121,8 +131,8 @@ for (const c of resendFaults) {
   test(`resend-otp: ${c.fault.name}`, ({ page, emulator }) => runFault(page, emulator, resendCode, c));
 }
 
-// The VPN session is asked for right after a good code. Any failure but the device limit shows
-// its text and clears the sign-in, so nothing of it is left half-stored; signing in again works.
+// The VPN session is asked for right after a good code. A refusal shows its text and clears
+// the sign-in, so nothing of it is left half-stored; signing in again works.
 const createVpnSession: Scenario = {
   op: { path: '/service/sessions/', method: 'POST' },
   open: openCodeScreen,
@@ -133,6 +143,7 @@ const createVpnSession: Scenario = {
     // The sign-in is gone with the store: no code can be checked here any more, the way back is offered.
     await expect(o.boxes).toHaveCount(0);
     await expect(o.returnButton).toBeVisible();
+    await expect(o.tryAgainButton).toHaveCount(0);
   },
   storeAfter: () => ({ privacy_policy_accepted: true }),
   async recovers(page, emulator) {
@@ -143,20 +154,53 @@ const createVpnSession: Scenario = {
   },
 };
 
+// No answer, or the service failing on its side, says nothing about the sign-in: the tokens
+// stay and "Try again" finishes it without a new code.
+const retryVpnSession: Scenario = {
+  ...createVpnSession,
+  async failed(page, message) {
+    const o = otp(page);
+    await expect(o.errorRow).toHaveText(message);
+    await expect(o.boxes).toHaveCount(0);
+    await expect(o.tryAgainButton).toBeVisible();
+    await expect(o.returnButton).toBeVisible();
+  },
+  storeAfter: (before) => ({
+    ...before,
+    bearer_token: expect.stringMatching(/.+/),
+    refresh_token: expect.stringMatching(/.+/),
+  }),
+  async recovers(page) {
+    await otp(page).tryAgain();
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  },
+};
+
 const UNREACHABLE = 'Could not reach the session service';
+const UNAVAILABLE = 'The session service is not available right now. Please try again.';
 const REFUSED = 'An error occurred';
 const UNPARSABLE = 'Failed to parse session data';
 
-const createVpnSessionFaults = everyFault(
-  { noAnswer: UNREACHABLE, dropped: UNREACHABLE, html502: REFUSED, huge: UNPARSABLE },
-  [
-    [json(200, [{ session_id: 1, username: 'u', password: 'p' }]), UNPARSABLE],
-    [json(409, { detail: 42 }), REFUSED],
-    [json(403, { detail: ['Maximum sessions reached.'] }), REFUSED],
-  ],
-);
+const createVpnSessionFaults: FaultCase[] = [
+  { fault: json(200, [{ session_id: 1, username: 'u', password: 'p' }]), expected: UNPARSABLE },
+  { fault: json(409, { detail: 42 }), expected: REFUSED },
+  { fault: json(403, { detail: ['Maximum sessions reached.'] }), expected: REFUSED },
+  { fault: huge(), expected: UNPARSABLE },
+];
 
 for (const c of createVpnSessionFaults) {
   test(`session POST: ${c.fault.name}`, ({ page, emulator }) =>
     runFault(page, emulator, createVpnSession, c));
+}
+
+const briefVpnSessionFaults: FaultCase[] = [
+  { fault: hang, expected: UNREACHABLE },
+  { fault: drop, expected: UNREACHABLE },
+  { fault: html502, expected: UNAVAILABLE },
+  { fault: json(503, { detail: 'Service Unavailable' }), expected: UNAVAILABLE },
+];
+
+for (const c of briefVpnSessionFaults) {
+  test(`session POST, kept for "Try again": ${c.fault.name}`, ({ page, emulator }) =>
+    runFault(page, emulator, retryVpnSession, c));
 }

@@ -28,5 +28,6 @@ export function login(page: Page) {
     togglePassword: () => screen.getByRole('button', { name: /^(Show|Hide) password$/ }).click(),
     forgotPassword: () => screen.getByRole('button', { name: 'Forgot password?' }).click(),
     signUp: () => screen.getByRole('button', { name: 'Sign Up' }).click(),
+    resendLink: () => screen.getByRole('button', { name: 'Send the link again' }).click(),
   };
 }

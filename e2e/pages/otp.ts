@@ -34,6 +34,8 @@ export function otp(page: Page) {
     changeAddress: () => screen.getByRole('button', { name: 'Change' }).click(),
     manageSessions: () => screen.getByRole('button', { name: 'Manage Sessions' }).click(),
     continueSignIn: () => screen.getByRole('button', { name: 'Continue Signing In' }).click(),
+    tryAgainButton: screen.getByRole('button', { name: 'Try again' }),
+    tryAgain: () => screen.getByRole('button', { name: 'Try again' }).click(),
     resend: () => resendButton.click(),
     returnToLogin: () => returnButton.click(),
   };

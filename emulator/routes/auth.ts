@@ -5,6 +5,7 @@ import { HttpError, isEmail, jsonObject, text, tooMany } from '../http.ts';
 import type { RuleName } from '../limits.ts';
 import { checkPassword, hashPassword, randomToken, sameText, sha256, sixDigitCode } from '../secrets.ts';
 import type { Account, State } from '../state.ts';
+import { mailActivationLink, registerAgain } from './activation.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const RESET_TOKEN_TTL_MS = 60 * 60_000;
@@ -59,7 +60,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const deviceId = text(o, 'device_id', { max: 255, optional: true });
     if (!isEmail(email)) throw new HttpError(400, { email: ['Enter a valid email address.'] });
     const taken = () => new HttpError(400, { email: ['User with this email already exists.'] });
-    if (ctx.state.findByEmail(email)) throw taken();
+    if (ctx.state.findByEmail(email)?.verified) throw taken();
     if (password !== rePassword) {
       throw new HttpError(400, { non_field_errors: ["The two password fields didn't match."] });
     }
@@ -69,7 +70,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     checkLimits(state, 'Too many mails sent from here.', [['mailsPerClient', request.ip]]);
     count(state, [['mailsPerClient', request.ip]]);
     const hash = await hashPassword(password);
-    if (state.findByEmail(email)) throw taken();
+    const earlier = state.findByEmail(email);
+    if (earlier?.verified) throw taken();
+    if (earlier) {
+      registerAgain(ctx, earlier, hash, deviceId);
+      return reply.code(201).send({ id: earlier.id, email: earlier.email });
+    }
     const account = state.addAccount(email, hash, deviceId);
     account.notifications.push({
       id: state.recordId(),
@@ -78,15 +84,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: new Date(ctx.settings.now()).toISOString(),
       is_read: false,
     });
-    const token = randomToken(32);
-    state.activationLinks.set(sha256(token), account.id);
-    const link = `${ctx.settings.publicOrigin()}/api/v1/auth/users/activate/${token}/`;
-    state.mailbox.send(
-      email,
-      'Verify your Lumaro account',
-      `Welcome to Lumaro! Open this link to verify your e-mail address:\n${link}`,
-      { link },
-    );
+    mailActivationLink(ctx, account);
     return reply.code(201).send({ id: account.id, email: account.email });
   });
 

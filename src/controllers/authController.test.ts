@@ -5,7 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { config } from '../config.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
-import { AuthController, GENERIC_FAILURE, SESSION_UNREACHABLE, SIGN_IN_EXPIRED } from './authController.ts';
+import {
+  AuthController,
+  GENERIC_FAILURE,
+  isBriefSessionFailure,
+  SESSION_UNAVAILABLE,
+  SESSION_UNREACHABLE,
+  SIGN_IN_EXPIRED,
+} from './authController.ts';
 
 // The current-user fetch after the code exchange: records the token stored when it runs.
 const getUsersCalls = vi.hoisted(() => [] as (string | undefined)[]);
@@ -299,6 +306,27 @@ describe('createSession', () => {
     expect(auth.isLoading).toBe(false);
   });
 
+  it('a 201 with the session counts as created', async () => {
+    store.set('bearer_token', 'acc-1');
+    answer(SESSIONS, json(201, SESSION));
+    expect(await auth.createSession()).toBe('Session created successfully');
+    expect(store.get('session_id')).toBe(17);
+    expect(store.get('session_password')).toBe('vpn-p');
+  });
+
+  it.each<[string, Reply]>([
+    ['a 503 with a detail', json(503, { detail: 'Service Unavailable' })],
+    ['a 500 without a body', { status: 500 }],
+    ['an HTML 502', { status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }],
+  ])('%s is a brief failure that stores nothing', async (_name, reply) => {
+    store.set('bearer_token', 'acc-1');
+    answer(SESSIONS, reply);
+    const result = await auth.createSession();
+    expect(result).toBe(SESSION_UNAVAILABLE);
+    expect(isBriefSessionFailure(result)).toBe(true);
+    expect(storeContents()).toEqual({ bearer_token: 'acc-1' });
+  });
+
   it('"expires_at" is not the expiry field', async () => {
     store.set('bearer_token', 'acc-1');
     const { 'expires at': expiry, ...rest } = SESSION;
@@ -313,11 +341,11 @@ describe('createSession', () => {
     ['the device limit', json(403, { detail: 'Maximum sessions reached.' }), 'Maximum sessions reached.'],
     [
       'a refusal that is not JSON',
-      { status: 502, body: '<html>Bad gateway</html>', type: 'text/html' },
+      { status: 403, body: '<html>Forbidden</html>', type: 'text/html' },
       'An error occurred',
     ],
     ['a refusal whose detail is not text', json(400, { detail: ['x'] }), 'An error occurred'],
-    ['a refusal without a body', { status: 500 }, 'An error occurred'],
+    ['a refusal without a body', { status: 409 }, 'An error occurred'],
     ['a 200 list', json(200, [SESSION]), 'Failed to parse session data'],
     [
       'a 200 that is not JSON',
@@ -425,9 +453,12 @@ describe('forgotPassword', () => {
     expect(store.get('user_email')).toBe('jane@example.com');
   });
 
-  it('a refusal stores nothing', async () => {
+  it("a refusal shows the backend's own text and stores nothing", async () => {
     answer(RESET, json(400, { email: ['Enter a valid email address.'] }));
-    expect(await auth.forgotPassword('x@y')).toEqual({ success: false, message: GENERIC_FAILURE });
+    expect(await auth.forgotPassword('x@y')).toEqual({
+      success: false,
+      message: 'Enter a valid email address.',
+    });
     expect(store.has('user_email')).toBe(false);
   });
 });

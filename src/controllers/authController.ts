@@ -20,12 +20,16 @@ export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please log in again.';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const REGISTERED = 'Please check your email for verification link';
 export const RESET_LINK_SENT = 'Password reset link sent to your email address';
+export const NOT_VERIFIED = 'Please verify your email address before logging in.';
+export const ACTIVATION_SENT = 'A new verification link has been sent to your email.';
+export const ACTIVATION_NOT_SENT = 'The verification link could not be sent.';
 
 export const SESSION_CREATED = 'Session created successfully';
 export const TOKEN_NOT_FOUND = 'Token not found';
 export const SESSION_UNPARSABLE = 'Failed to parse session data';
 export const SESSION_REFUSED = 'An error occurred';
 export const SESSION_UNREACHABLE = 'Could not reach the session service';
+export const SESSION_UNAVAILABLE = 'The session service is not available right now. Please try again.';
 export const DELETE_UNREACHABLE =
   'The service could not be reached. Please check your connection and try again.';
 export const DELETE_FAILED = 'The account could not be deleted right now. Please try again later.';
@@ -62,6 +66,11 @@ function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseM
   return { success: true, message: OTP_SENT };
 }
 
+/** No answer, or the service failing on its side: the sign-in holds and the request may be sent again. */
+export function isBriefSessionFailure(result: string): boolean {
+  return result === SESSION_UNREACHABLE || result === SESSION_UNAVAILABLE;
+}
+
 /** The four keys of a new VPN session from the service's answer. */
 export function storeSession(store: LocalStore, body: JsonObject): void {
   // The service spells the expiry "expires at", with a blank.
@@ -72,7 +81,13 @@ export function storeSession(store: LocalStore, body: JsonObject): void {
 }
 
 export type AuthOperation =
-  'login' | 'verifyOtp' | 'resendOtp' | 'createSession' | 'registration' | 'forgotPassword';
+  | 'login'
+  | 'verifyOtp'
+  | 'resendOtp'
+  | 'createSession'
+  | 'registration'
+  | 'forgotPassword'
+  | 'resendActivation';
 
 export class AuthController extends Controller {
   /** The operations under way; a screen shows its own one's progress, not another screen's. */
@@ -208,11 +223,13 @@ export class AuthController extends Controller {
         return SESSION_UNREACHABLE;
       }
       const body = parseObject(answer.bodyText);
-      if (answer.status === 200) {
+      // A service that answers "created" has made the session as much as one that answers 200.
+      if (answer.status === 200 || answer.status === 201) {
         if (!body) return SESSION_UNPARSABLE;
         storeSession(store, body);
         return SESSION_CREATED;
       }
+      if (answer.status >= 500) return SESSION_UNAVAILABLE;
       const detail = body?.detail;
       return typeof detail === 'string' ? detail : SESSION_REFUSED;
     } finally {
@@ -264,6 +281,20 @@ export class AuthController extends Controller {
 
   forgotPasswordClient(client: ApiClient, email: string): Promise<ApiResponse> {
     return client.postData(endpoints.resetPassword, { email }, { ...JSON_HEADERS });
+  }
+
+  /** Asks the backend to mail the verification link again; one without the operation answers 404. */
+  async resendActivation(email: string): Promise<ResponseModel> {
+    const client = new ApiClient(getStore());
+    this._setLoading(true, 'resendActivation');
+    try {
+      const answer = await client.postData(endpoints.resendActivation, { email }, { ...JSON_HEADERS });
+      if (isSuccess(answer.statusCode)) return { success: true, message: ACTIVATION_SENT };
+      if (answer.statusCode === 404) return { success: false, message: ACTIVATION_NOT_SENT };
+      return failure(answer);
+    } finally {
+      this._setLoading(false, 'resendActivation');
+    }
   }
 
   /** Erases the store but the privacy consent; does not navigate. */

@@ -49,7 +49,6 @@ describe('fetchSessions', () => {
   it.each<[string, SessionAnswer, number[]]>([
     ['a list', listAnswer(122, 123), [122, 123]],
     ['an empty list', listAnswer(), []],
-    ['an answer without "sessions"', { status: 200, bodyText: '{}' }, []],
   ])('takes %s', async (_name, answer, expected) => {
     signIn(store);
     backend.session = async () => answer;
@@ -72,6 +71,7 @@ describe('fetchSessions', () => {
   it.each<[string, () => Promise<SessionAnswer>]>([
     ['no answer', () => Promise.reject(new Error('Session service unreachable'))],
     ['a body that is not JSON', async () => ({ status: 200, bodyText: '<html>' })],
+    ['an object without "sessions"', async () => ({ status: 200, bodyText: '{"detail":"ok"}' })],
     [
       'a list element with a null password',
       async () => {

@@ -25,7 +25,8 @@ function readSessions(bodyText: string): SessionModel[] {
   if (!isJsonObject(body)) {
     throw new SessionFormatError('the session list is not a JSON object');
   }
-  if (!Object.hasOwn(body, 'sessions')) return [];
+  // Without the key the answer is not a list at all: reading it as empty would sign out.
+  if (!Object.hasOwn(body, 'sessions')) throw new SessionFormatError('no "sessions" in the session list');
   const list = body.sessions;
   if (!Array.isArray(list)) throw new SessionFormatError('"sessions" is not a list');
   return list.map((element) => SessionModel.fromJson(element));

@@ -8,6 +8,7 @@ import type { ResponseModel } from '../models/responseModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
+import { notificationTaps } from '../services/foregroundMessages.ts';
 import { getStore } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
 import { inboxSeen } from './unreadController.ts';
@@ -51,9 +52,19 @@ export class NotificationController extends Controller {
     });
   }
 
+  private _stopTaps: (() => void) | null = null;
+
   override onInit(): void {
     super.onInit();
+    // A tap while the inbox is open brings a message the list does not have yet.
+    this._stopTaps = notificationTaps.listen(() => void this.fetchNotifications());
     void this.fetchNotifications();
+  }
+
+  override onClose(): void {
+    this._stopTaps?.();
+    this._stopTaps = null;
+    super.onClose();
   }
 
   async fetchNotifications(): Promise<ResponseModel> {

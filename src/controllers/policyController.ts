@@ -9,9 +9,15 @@ export class PrivacyPolicyController extends Controller {
     return getStore().getBool(this.key, false);
   }
 
-  /** Stores the consent first, then closes the policy page. */
+  /** The account screen a tap on the welcome screen asked for before consent was given. */
+  afterAccept: string | null = null;
+
+  /** Stores the consent first, then closes the policy page and opens what was asked for. */
   acceptPolicy(): void {
     getStore().set(this.key, true);
     navigator.back();
+    const next = this.afterAccept;
+    this.afterAccept = null;
+    if (next !== null) navigator.push(next);
   }
 }

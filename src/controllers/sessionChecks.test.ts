@@ -70,6 +70,7 @@ describe('checkSessionAndLogoutIfExpired', () => {
     ['a 500', async () => ({ status: 500, bodyText: '{"detail":"Server error."}' })],
     ['a 401', async () => ({ status: 401, bodyText: '{"detail":"Invalid token."}' })],
     ['a 200 that is not a session list', async () => ({ status: 200, bodyText: '<html>' })],
+    ['a 200 object without "sessions"', async () => ({ status: 200, bodyText: '{}' })],
     ['no answer', () => Promise.reject(new Error('Session service unreachable'))],
   ])('keeps the user signed in after %s', async (_name, answer) => {
     signIn(store, 123);

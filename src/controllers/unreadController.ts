@@ -1,9 +1,11 @@
 // The bell's unread count: the inbox messages newer than the newest one the user has seen,
-// worked out when the home screen starts and again on every foreground message.
+// worked out when the home screen starts, on every foreground message and whenever the app
+// comes back from the background (messages that came meanwhile went to the system tray).
 
 import { action, makeObservable, observable } from 'mobx';
 import { logError } from '../app/log.ts';
 import type { NotificationModel } from '../models/notificationModel.ts';
+import { onAppResume } from '../platform/appResume.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import { foregroundMessages } from '../services/foregroundMessages.ts';
@@ -47,6 +49,7 @@ export function inboxSeen(list: readonly NotificationModel[]): void {
 export class UnreadController extends Controller {
   count = 0;
   private _stopListening: (() => void) | null = null;
+  private _stopResume: (() => void) | null = null;
 
   constructor() {
     super();
@@ -62,12 +65,17 @@ export class UnreadController extends Controller {
     this._stopListening = foregroundMessages.listen(() => {
       this.refresh().catch(logError);
     });
+    this._stopResume = onAppResume(() => {
+      this.refresh().catch(logError);
+    });
     this.refresh().catch(logError);
   }
 
   override onClose(): void {
     this._stopListening?.();
     this._stopListening = null;
+    this._stopResume?.();
+    this._stopResume = null;
     super.onClose();
   }
 

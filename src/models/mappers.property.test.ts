@@ -182,15 +182,30 @@ describe('ServerModel', () => {
     );
   });
 
-  it('converts every element or fails the whole list with its own error', () => {
-    fc.assert(
-      fc.property(list, (json) => {
-        const model = outcome(() => ServerModel.fromJson(json, store), ServerFormatError);
-        if (model instanceof Error) return;
-        expect(model.servers).toHaveLength((json as JsonValue[]).length);
-        for (const s of model.servers) expect(s).toBeInstanceOf(OpenVpnServer);
-      }),
-    );
+  it('keeps every element that converts alone, and fails only a non-list or one with none', () => {
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      fc.assert(
+        fc.property(list, (json) => {
+          const model = outcome(() => ServerModel.fromJson(json, store), ServerFormatError);
+          if (!Array.isArray(json)) {
+            expect(model).toBeInstanceOf(ServerFormatError);
+            return;
+          }
+          const readable = json.filter(
+            (e) => !(outcome(() => OpenVpnServer.fromJson(e, store), ServerFormatError) instanceof Error),
+          );
+          if (json.length > 0 && readable.length === 0) {
+            expect(model).toBeInstanceOf(ServerFormatError);
+            return;
+          }
+          expect(model).toBeInstanceOf(ServerModel);
+          expect((model as ServerModel).servers).toHaveLength(readable.length);
+        }),
+      );
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
@@ -198,8 +198,27 @@ describe('ServerModel', () => {
     expect(ids).toEqual([1, 5]);
   });
 
-  it('fails as a whole when one element fails', () => {
-    expect(() => ServerModel.fromJson([{ id: 1 }, { id: 'x' }], store)).toThrow(ServerFormatError);
+  it.each<[string, JsonValue]>([
+    ['an id that is not a number', { id: 'x' }],
+    ['a number for "server_name"', { id: 2, server_name: 7 }],
+    ['1.5 for "country_id"', { id: 2, country_id: 1.5 }],
+    ['an element that is not an object', 'server'],
+  ])('skips %s with one console line and keeps the rest', (_case, bad) => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const ids = ServerModel.fromJson([{ id: 1 }, bad, { id: 3 }], store).servers.map((s) => s.id);
+      expect(ids).toEqual([1, 3]);
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy.mock.calls[0][0]).toMatch(/^Error: ServerFormatError: /);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('fails as a whole when no element can be read', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(() => ServerModel.fromJson([{ id: 'x' }], store)).toThrow(ServerFormatError);
+    spy.mockRestore();
   });
 
   it('builds new records each time, so two reads never give the same record', () => {

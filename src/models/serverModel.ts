@@ -1,3 +1,4 @@
+import { logError } from '../app/log.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { getStore } from '../store/localStore.ts';
 import { OpenVpnServer, ServerFormatError } from './openVpnServer.ts';
@@ -6,11 +7,27 @@ import { OpenVpnServer, ServerFormatError } from './openVpnServer.ts';
 export class ServerModel {
   constructor(readonly servers: OpenVpnServer[]) {}
 
-  /** Every element is converted; one that cannot be read fails the whole list. */
+  /**
+   * Every element that can be read, in order; one that cannot is skipped with one console
+   * line, so a single bad record never hides the others. A list with nothing readable in it
+   * fails as a whole.
+   */
   static fromJson(json: JsonValue | undefined, store: LocalStore = getStore()): ServerModel {
     if (!Array.isArray(json)) throw new ServerFormatError('the server list is not a JSON array');
     const email = store.getString('user_email');
-    return new ServerModel(json.map((element) => OpenVpnServer.fromJsonFor(element, email)));
+    const servers: OpenVpnServer[] = [];
+    for (const element of json) {
+      try {
+        servers.push(OpenVpnServer.fromJsonFor(element, email));
+      } catch (e) {
+        if (!(e instanceof ServerFormatError)) throw e;
+        logError(e);
+      }
+    }
+    if (json.length > 0 && servers.length === 0) {
+      throw new ServerFormatError('no server of the list can be read');
+    }
+    return new ServerModel(servers);
   }
 
   /** Keeps the elements whose "is_active" is the JSON boolean true, in order. */

@@ -24,6 +24,16 @@ describe('Transaction.fromJson', () => {
     },
   );
 
+  it.each([
+    ['2024-03-05T21:30:00-05:00', '2024-03-05'],
+    ['2024-03-05T01:00:00+14:00', '2024-03-05'],
+    ['20240305T213000-0500', '2024-03-05'],
+    ['2024-03-05T23:30:00', '2024-03-05'],
+  ])('gives the day written in %s, whatever its offset', (updated_at, day) => {
+    process.env.TZ = 'UTC';
+    expect(Transaction.fromJson({ ...good, updated_at }).date).toBe(day);
+  });
+
   it('keeps a status the way the backend spells it', () => {
     expect(Transaction.fromJson({ ...good, status: 'completed' }).status).toBe('completed');
   });

@@ -1,6 +1,6 @@
 import { log } from '../app/log.ts';
 import type { JsonValue } from '../store/localStore.ts';
-import { formatYmd, parseIsoDateTime } from '../utils/dates.ts';
+import { writtenYmd } from '../utils/dates.ts';
 import { isJsonObject } from '../utils/json.ts';
 
 /** One transaction of the account's history; every field is a text as the card shows it. */
@@ -26,9 +26,8 @@ export class Transaction {
       }
       const updated = json.updated_at;
       if (typeof updated !== 'string') throw new TypeError('"updated_at" is not a text');
-      const parsed = parseIsoDateTime(updated);
-      if (!parsed) throw new RangeError(`"updated_at" is not an ISO 8601 date-time: ${updated}`);
-      const date = formatYmd(parsed);
+      const date = writtenYmd(updated);
+      if (date === null) throw new RangeError(`"updated_at" is not an ISO 8601 date-time: ${updated}`);
       const { plan, status, amount } = json;
       if (typeof plan !== 'string') throw new TypeError('"plan" is not a text');
       if (typeof status !== 'string') throw new TypeError('"status" is not a text');

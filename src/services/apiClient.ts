@@ -281,6 +281,11 @@ export class ApiClient {
       const taken = `${EMAIL_TAKEN}.`;
       if ((Array.isArray(email) || typeof email === 'string') && email.includes(taken)) {
         result.body = EMAIL_TAKEN;
+      } else if (result.body === undefined) {
+        // The backend's own word on the address ("Enter a valid email address.") says more than
+        // any text of ours.
+        const first = Array.isArray(email) ? email[0] : email;
+        if (typeof first === 'string' && first !== '') result.body = first;
       }
       // A plain text counts as a one-element list; an empty list leaves the body as it was.
       const nonField = member(error, 'non_field_errors');

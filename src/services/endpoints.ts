@@ -10,6 +10,8 @@ export const endpoints = {
   createJwt: 'auth/jwt/create/',
   users: 'auth/users/',
   resetPassword: 'auth/users/reset_password/',
+  /** Optional: a backend without it answers 404. */
+  resendActivation: 'auth/users/resend_activation/',
   deleteUser: 'auth/delete-user/',
   fcmDevices: 'activity/fcm-devices/',
   notifications: 'activity/notifications/',
@@ -40,6 +42,7 @@ export const backendOperations: readonly BackendOperation[] = [
   { name: 'verifyOtp', method: 'POST', base: 'A', path: endpoints.createJwt, auth: 'default' },
   { name: 'registration', method: 'POST', base: 'A', path: endpoints.users, auth: 'none' },
   { name: 'forgotPassword', method: 'POST', base: 'A', path: endpoints.resetPassword, auth: 'none' },
+  { name: 'resendActivation', method: 'POST', base: 'A', path: endpoints.resendActivation, auth: 'none' },
   { name: 'deleteAccount', method: 'POST', base: 'A', path: endpoints.deleteUser, auth: 'default' },
   { name: 'saveDeviceToken', method: 'POST', base: 'A', path: endpoints.fcmDevices, auth: 'default' },
   { name: 'notifications', method: 'GET', base: 'A', path: endpoints.notifications, auth: 'default' },

@@ -3,9 +3,8 @@
 
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 
-type Listener = (message: PushMessage) => void;
-
-function broadcast() {
+function broadcast<T = PushMessage>() {
+  type Listener = (value: T) => void;
   const listeners = new Set<Listener>();
   return {
     /** Gives the function that ends the subscription. */
@@ -15,8 +14,8 @@ function broadcast() {
         listeners.delete(listener);
       };
     },
-    publish(message: PushMessage): void {
-      for (const listener of [...listeners]) listener(message);
+    publish(value: T): void {
+      for (const listener of [...listeners]) listener(value);
     },
   };
 }
@@ -25,3 +24,6 @@ export const foregroundMessages = broadcast();
 
 /** Messages with a title or a body that no system notification showed. */
 export const unshownMessages = broadcast();
+
+/** A tap on a notification opened the inbox: one already open loads again, so the message is in it. */
+export const notificationTaps = broadcast<void>();

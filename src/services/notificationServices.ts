@@ -20,7 +20,7 @@ import {
 import { getStore } from '../store/localStore.ts';
 import { ApiClient } from './apiClient.ts';
 import { endpoints } from './endpoints.ts';
-import { foregroundMessages, unshownMessages } from './foregroundMessages.ts';
+import { foregroundMessages, notificationTaps, unshownMessages } from './foregroundMessages.ts';
 
 export type LocalNotificationFacility = Pick<
   LocalNotificationsPlugin,
@@ -118,6 +118,12 @@ export function dropPushSubscription(): void {
   active = false;
 }
 
+/** The inbox for a tap; an inbox that is open already loads again, so the tapped message is in it. */
+function openInboxForTap(): void {
+  navigator.push(INBOX_ROUTE);
+  notificationTaps.publish();
+}
+
 export class NotificationServices {
   constructor(
     readonly messaging: PushAdapter = platformPush(),
@@ -201,7 +207,7 @@ export class NotificationServices {
     if (!ready) {
       ready = facility
         .addListener('localNotificationActionPerformed', () => {
-          if (active) navigator.push(INBOX_ROUTE);
+          if (active) openInboxForTap();
         })
         .then(
           () => {},
@@ -250,7 +256,7 @@ export class NotificationServices {
     // Whatever a message carries, a tap only ever opens the inbox.
     subscribeOnce(this.messaging, 'taps', () =>
       this.messaging.onMessageOpenedApp(() => {
-        if (active) navigator.push(INBOX_ROUTE);
+        if (active) openInboxForTap();
       }),
     );
   }

@@ -50,6 +50,16 @@ export function parseIsoDateTime(text: string): IsoDateTime | null {
   return { instant: utc, isUtc: true };
 }
 
+/**
+ * "yyyy-MM-dd" of the day the text itself writes, whatever its offset ("…T21:30:00-05:00" is
+ * that day, not the next UTC one); null when the text is not an ISO 8601 date-time.
+ */
+export function writtenYmd(text: string): string | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m || !parseIsoDateTime(text)) return null;
+  return `${m[1]}-${m[3]}-${m[4]}`;
+}
+
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /** "yyyy-MM-dd" of the value as it stands: the UTC day for a UTC value, else the local day. */

@@ -7,6 +7,8 @@ import { CustomScaffold, Logo, PatternBackground } from '../widgets/CustomScaffo
 import { PrivacyPolicyPage } from '../widgets/privacyPolicyPage.ts';
 import './authFlow.css';
 
+const onTop = (name: string) => navigator.stack.at(-1)?.name === name;
+
 /** The welcome screen: the two ways in, and the privacy consent until it is given. */
 export default function AuthFlowScreen() {
   const policy = useController(PrivacyPolicyController, () => new PrivacyPolicyController());
@@ -21,7 +23,9 @@ export default function AuthFlowScreen() {
         frame = requestAnimationFrame(done);
       });
       void Promise.all([drawn, PrivacyPolicyPage.preload().catch(() => {})]).then(() => {
-        if (!gone && !policy.isAccepted) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
+        if (gone || policy.isAccepted || onTop('/privacy-policy')) return;
+        policy.afterAccept = null;
+        navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
       });
     }
     return () => {
@@ -29,6 +33,17 @@ export default function AuthFlowScreen() {
       cancelAnimationFrame(frame);
     };
   }, [policy]);
+
+  // The account screens open only once the policy is accepted: a page left with its back arrow
+  // comes back on the way in, and "Accept" then goes on to the screen that was asked for.
+  const open = (route: string) => {
+    if (policy.isAccepted) {
+      navigator.push(route);
+      return;
+    }
+    policy.afterAccept = route;
+    if (!onTop('/privacy-policy')) navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
+  };
 
   return (
     <CustomScaffold topInset={20}>
@@ -47,10 +62,10 @@ export default function AuthFlowScreen() {
             Step into a world of freedom with Lumaro's unmatched security and privacy to safeguard your
             digital life.
           </p>
-          <IonButton expand="block" onClick={() => navigator.push('/login')}>
+          <IonButton expand="block" onClick={() => open('/login')}>
             Login
           </IonButton>
-          <IonButton expand="block" color="secondary" onClick={() => navigator.push('/register')}>
+          <IonButton expand="block" color="secondary" onClick={() => open('/register')}>
             Sign Up
           </IonButton>
         </div>

@@ -1,7 +1,8 @@
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { AuthController } from '../../controllers/authController.ts';
+import { snackbar } from '../../app/snackbar.ts';
+import { AuthController, NOT_VERIFIED } from '../../controllers/authController.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -25,6 +26,8 @@ export default observer(function LoginScreen() {
   const form = useForm({ email: EMAIL_CHECKS, password: LOGIN_PASSWORD_CHECKS });
   const [errorMessage, setErrorMessage] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
+  // The address a login was refused for as not yet verified: the link can be mailed again.
+  const [unverified, setUnverified] = useState<string | null>(null);
 
   async function login() {
     if (authController.isRunning('login')) return;
@@ -36,7 +39,20 @@ export default observer(function LoginScreen() {
     // screen then does not take that screen's place.
     if (result.success) {
       if (entry && navigator.top?.id === entry.id) navigator.replace('/otp');
-    } else setErrorMessage(result.message ?? '');
+    } else {
+      setErrorMessage(result.message ?? '');
+      setUnverified(result.message === NOT_VERIFIED ? form.values.email : null);
+    }
+  }
+
+  async function resendLink() {
+    if (unverified === null || authController.isRunning('resendActivation')) return;
+    const result = await authController.resendActivation(unverified);
+    snackbar.show(
+      result.success
+        ? { title: 'Link Sent', message: result.message ?? '', tone: 'success' }
+        : { title: 'Error', message: result.message ?? '', tone: 'error' },
+    );
   }
 
   return (
@@ -63,6 +79,13 @@ export default observer(function LoginScreen() {
             onToggle={() => setPasswordVisible((v) => !v)}
           />
           <ErrorRow message={errorMessage} />
+          {unverified !== null && errorMessage === NOT_VERIFIED && (
+            <div className="auth-row-end">
+              <TextLink onClick={() => void resendLink()}>
+                {authController.isRunning('resendActivation') ? 'Sending...' : 'Send the link again'}
+              </TextLink>
+            </div>
+          )}
           <div className="auth-row-end">
             <TextLink underline onClick={() => navigator.push('/forgot-password')}>
               Forgot password?

@@ -1,7 +1,7 @@
 import { IonButton, IonInputOtp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AuthController, SESSION_CREATED } from '../../controllers/authController.ts';
+import { AuthController, isBriefSessionFailure, SESSION_CREATED } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { getStore } from '../../store/localStore.ts';
@@ -77,6 +77,9 @@ export default observer(function OtpScreen() {
   // At the device limit the tokens stay: another device's session can be ended, then the
   // sign-in finished without a new code.
   const [deviceLimit, setDeviceLimit] = useState(false);
+  // The session service did not answer or failed on its side: the tokens stay, and the same
+  // request can be sent again.
+  const [retry, setRetry] = useState(false);
   const { remainingSeconds, canResend, startTimer } = useCountdown();
   const otpRef = useRef<HTMLIonInputOtpElement>(null);
   const reportTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -91,8 +94,8 @@ export default observer(function OtpScreen() {
     };
   }, []);
 
-  const stranded = !signIn.usable && !deviceLimit;
-  const showField = !authController.isLoading && !stranded && !deviceLimit;
+  const stranded = !signIn.usable && !deviceLimit && !retry;
+  const showField = !authController.isLoading && !stranded && !deviceLimit && !retry;
   useEffect(() => {
     if (showField) void otpRef.current?.setFocus();
   }, [showField]);
@@ -111,9 +114,11 @@ export default observer(function OtpScreen() {
       navigator.replaceAll('/home');
       return;
     }
+    const brief = isBriefSessionFailure(session);
+    setRetry(brief);
     setDeviceLimit(session === DEVICE_LIMIT);
     // Any other refusal drops the tokens just received.
-    if (session !== DEVICE_LIMIT) authController.removeUserData();
+    if (session !== DEVICE_LIMIT && !brief) authController.removeUserData();
     failed(session === DEVICE_LIMIT ? DEVICE_LIMIT_MESSAGE : session);
   }
 
@@ -207,10 +212,21 @@ export default observer(function OtpScreen() {
             </IonButton>
           </div>
         )}
+        {retry && (
+          <div className="otp-device-limit">
+            <IonButton
+              className="otp-limit-button"
+              disabled={authController.isLoading}
+              onClick={() => void finishSignIn()}
+            >
+              Try again
+            </IonButton>
+          </div>
+        )}
         <p className="otp-secure">This helps us keep your account secure.</p>
         {stranded || resendCount >= MAX_RESENDS ? (
           returnLink
-        ) : deviceLimit ? null : (
+        ) : deviceLimit || retry ? null : (
           <div className="otp-resend">
             {canResend ? (
               <TextLink onClick={() => void resendOtp()}>Resend OTP</TextLink>
@@ -219,7 +235,7 @@ export default observer(function OtpScreen() {
             )}
           </div>
         )}
-        {deviceLimit && returnLink}
+        {(deviceLimit || retry) && resendCount < MAX_RESENDS && returnLink}
       </div>
     </CustomScaffold>
   );
