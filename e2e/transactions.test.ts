@@ -55,7 +55,8 @@ test('an unreadable transaction shows the placeholder card; odd statuses are gre
   expect((await history.read()).map((c) => [c.heading, c.date, c.label, c.colour])).toEqual([
     ['- $0', 'Date:', 'Unknown', GREY],
     ['Monthly - $9.99', 'Date: 2024-03-05', 'Completed', GREY],
-    ['Weekly - $2.99', 'Date: 2024-03-05', 'Unknown', GREY],
+    // The day the text writes, at its own offset, not the UTC day.
+    ['Weekly - $2.99', 'Date: 2024-03-06', 'Unknown', GREY],
   ]);
 });
 
