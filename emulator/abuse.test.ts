@@ -3,10 +3,12 @@
 // /dev/ controls refuse other sites and vanish outside emulator mode.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, makeKit } from './testKit.ts';
+import { requestLine } from './log.ts';
+import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, listen, makeKit } from './testKit.ts';
 
 let kit: Kit;
 afterEach(() => kit?.app.close());
@@ -298,5 +300,65 @@ describe('answers', () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+/** One raw HTTP/1.1 request, so the target goes out exactly as written. */
+async function rawRequest(base: string, method: string, target: string, headers: string[] = []) {
+  const { host, port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  socket.write(
+    [`${method} ${target} HTTP/1.1`, `Host: ${host}`, 'Connection: close', ...headers, '', ''].join('\r\n'),
+  );
+  let answer = '';
+  socket.on('data', (chunk) => {
+    answer += chunk;
+  });
+  await new Promise((done) => socket.on('close', done));
+  const [head] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), head: head.toLowerCase() };
+}
+
+describe('request targets', () => {
+  it.each([
+    ['an absolute-form target', 'http://evil.example/dev/mailbox.json'],
+    ['a percent-escaped path', '/%64ev/mailbox.json'],
+  ])('the /dev/ guard reads %s as the router does', async (_name, target) => {
+    kit = makeKit();
+    const base = await listen(kit.app);
+    const res = await rawRequest(base, 'GET', target, ['Origin: https://evil.example']);
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    'http://x/api/v1/auth/users/reset-password/SECRET/',
+    '/api/v1/auth/users/%61ctivate/SECRET/',
+    '/api/v1/auth/users/reset-password/SECRET%0aGET /fake 200 1ms/',
+  ])('the console line for %s keeps the link token out', (url) => {
+    expect(requestLine('GET', url, 200, 1)).not.toMatch(/SECRET|\n/);
+  });
+
+  it('an absolute-form API target still gets no-store', async () => {
+    kit = makeKit();
+    const base = await listen(kit.app);
+    const res = await rawRequest(base, 'GET', `${base}/api/v1/auth/users/me/`);
+    expect(res.status).toBe(401);
+    expect(res.head).toContain('cache-control: no-store');
+  });
+});
+
+describe('API bodies', () => {
+  it.each([
+    ['a urlencoded form', 'application/x-www-form-urlencoded', 'email=demo%40lumaro.app'],
+    ['a plain-text form', 'text/plain', '{"email": "demo@lumaro.app"}'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\n\r\n--x--'],
+  ])('are JSON only: %s sends no mail', async (_name, type, payload) => {
+    kit = makeKit();
+    for (const url of ['/api/v1/auth/users/reset_password/', '/api/v1/auth/jwt/generate-otp/']) {
+      const res = await kit.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+      expect(res.statusCode, url).toBe(415);
+      expect(typeof res.json().detail).toBe('string');
+    }
+    expect(await kit.mails()).toEqual([]);
   });
 });

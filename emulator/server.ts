@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { appCsp } from '../src/csp.ts';
 import type { Ctx, Settings } from './context.ts';
 import { Faults } from './faults.ts';
-import { HttpError, pathOf } from './http.ts';
+import { HttpError, pathOf, routedPath } from './http.ts';
 import { JwtSigner } from './jwt.ts';
 import type { TunnelLab } from './lab/lab.ts';
 import { scaledRules } from './limits.ts';
@@ -81,6 +81,22 @@ function devRefusal(
     return { status: 415, detail: 'The /dev/ controls accept JSON bodies only.' };
   }
   return null;
+}
+
+/** Routes whose body is a form that a page of ours posts. */
+const FORM_ROUTES = new Set(['/api/v1/auth/users/reset-password/:token/']);
+
+/** Why a request to the API is refused for its body's type, or null. */
+function apiBodyRefusal(
+  headers: IncomingHttpHeaders,
+  path: string,
+  route: string | undefined,
+): string | null {
+  if (!path.startsWith('/api/') && !path.startsWith('/service/')) return null;
+  const type = headers['content-type'];
+  if (type === undefined || /^application\/json\s*(;|$)/i.test(type)) return null;
+  if (route !== undefined && FORM_ROUTES.has(route)) return null;
+  return 'The API accepts JSON bodies only.';
 }
 
 /** Whether a listening address is loopback, where the /dev/ controls may be offered. */
@@ -170,13 +186,20 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   // The /dev/ controls reset the state, read every mailed code and push into any inbox: only
   // this origin's own pages and local tools may reach them, and with JSON bodies only.
   app.addHook('onRequest', async (request, reply) => {
-    if (!devRoutesOn || !pathOf(request.url).startsWith('/dev/')) return;
+    if (!devRoutesOn || !routedPath(request.url).startsWith('/dev/')) return;
     const refused = devRefusal(request.headers, request.method, request.protocol);
     if (refused) return reply.code(refused.status).send({ detail: refused.detail });
   });
 
+  // A plain form on any page can post urlencoded or text bodies from a visitor's browser without
+  // asking: the API takes JSON only (the reset form's own page posts a form).
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request.url);
+    const refused = apiBodyRefusal(request.headers, routedPath(request.url), request.routeOptions.url);
+    if (refused) return reply.code(415).send({ detail: refused });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = routedPath(request.url);
     if (FAULT_FREE.has(path)) return;
     const fault = ctx.faults.take(request.method, path);
     if (!fault) return;
@@ -200,7 +223,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const path = pathOf(request.url);
+    const path = routedPath(request.url);
     // Tokens, codes and VPN passwords travel in these answers: no cache may keep them.
     if (path.startsWith('/api/') || path.startsWith('/service/')) {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
