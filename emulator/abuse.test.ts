@@ -174,6 +174,24 @@ describe('mailed links', () => {
     expect((await kit.signIn(DEMO_EMAIL, 'Brand-New-1#')).access).not.toBe('');
   });
 
+  it("a password reset ends the account's VPN sessions, whose credentials stop connecting", async () => {
+    kit = makeKit();
+    const { access } = await kit.signIn();
+    const session = (await kit.post(`/service/sessions/?jwt_token=${access}`)).json();
+    const connect = () =>
+      kit.post('/dev/vpn/auth', { username: session.username, password: session.password });
+    expect((await connect()).statusCode).toBe(200);
+    await kit.post('/api/v1/auth/users/reset_password/', { email: DEMO_EMAIL });
+    const res = await kit.app.inject({
+      method: 'POST',
+      url: new URL((await lastMail()).link!).pathname,
+      payload: 'new_password=Brand-New-1%23&re_new_password=Brand-New-1%23',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await connect()).statusCode).toBe(403);
+  });
+
   it('a verification link works once', async () => {
     kit = makeKit();
     await kit.register('ana@example.com');

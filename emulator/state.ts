@@ -176,6 +176,11 @@ export class State {
     for (const [key, r] of this.resetLinks) if (r.accountId === account.id) this.resetLinks.delete(key);
   }
 
+  /** Ends every live VPN session of the account, and so their tunnels. */
+  endAllSessions(account: Account): void {
+    for (const s of this.activeSessions(account.id)) this.terminateSession(s);
+  }
+
   /** Drops what can no longer be used: long-ended sessions, dead links, codes and revocations. */
   prune(): void {
     const now = this.now();

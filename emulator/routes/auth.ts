@@ -58,16 +58,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rePassword = passwordField(o, 're_password');
     const deviceId = text(o, 'device_id', { max: 255, optional: true });
     if (!isEmail(email)) throw new HttpError(400, { email: ['Enter a valid email address.'] });
-    const taken = () => new HttpError(400, { email: ['User with this email already exists.'] });
-    if (ctx.state.findByEmail(email)) throw taken();
     if (password !== rePassword) {
       throw new HttpError(400, { non_field_errors: ["The two password fields didn't match."] });
     }
     if (password.length < 8) throw new HttpError(400, { password: [TOO_SHORT], detail: TOO_SHORT });
     if (isCommonPassword(password)) throw new HttpError(400, { password: [TOO_COMMON], detail: TOO_COMMON });
+    // Only a whole, valid form learns whether the address is taken, and each one counts.
     const state = ctx.state;
     checkLimits(state, 'Too many mails sent from here.', [['mailsPerClient', request.ip]]);
     count(state, [['mailsPerClient', request.ip]]);
+    const taken = () => new HttpError(400, { email: ['User with this email already exists.'] });
+    if (state.findByEmail(email)) throw taken();
     const hash = await hashPassword(password);
     if (state.findByEmail(email)) throw taken();
     const account = state.addAccount(email, hash, deviceId);
