@@ -59,6 +59,23 @@ describe('guessing a code', { timeout: 30_000 }, () => {
     expect((await login()).statusCode).toBe(200);
   });
 
+  it('from rotating client addresses cannot lock the owner out of the right code', async () => {
+    kit = makeKit();
+    await login();
+    const code = (await lastMail()).code!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const from = (remoteAddress: string, token: string) =>
+      kit.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/jwt/create/',
+        payload: { email: DEMO_EMAIL, token, device_name: null, device_id: null },
+        remoteAddress,
+      });
+    for (let i = 0; i < 30; i++) expect((await from(`10.1.0.${i}`, wrong)).statusCode).toBe(400);
+    expect(kit.pauses.at(-1)).toBeGreaterThan(0);
+    expect((await from('192.0.2.7', code)).statusCode).toBe(200);
+  });
+
   it('lets no stranger void a pending code by knowing the address', async () => {
     kit = makeKit();
     await login();
@@ -81,6 +98,26 @@ describe('guessing a password', { timeout: 30_000 }, () => {
     expect((await login()).json().detail).toBe('Too many failed sign-ins. Try again in 60 seconds.');
     kit.advance(60_000);
     expect((await login()).statusCode).toBe(200);
+  });
+
+  it('from rotating client addresses slows the address down but never locks its owner out', async () => {
+    kit = makeKit();
+    const from = (remoteAddress: string, password: string) =>
+      kit.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/jwt/generate-otp/',
+        payload: { email: DEMO_EMAIL, password },
+        remoteAddress,
+      });
+    for (let i = 0; i < 40; i++) {
+      expect((await from(`10.0.${i >> 8}.${i & 255}`, 'wrong-pass')).statusCode).toBe(401);
+      kit.advance(60_000);
+    }
+    expect(kit.pauses.at(-1)).toBeGreaterThan(0);
+    const owner = await from('192.0.2.7', DEMO_PASSWORD);
+    expect(owner.statusCode).toBe(200);
+    expect(kit.pauses.length).toBeGreaterThan(35);
+    expect(Math.max(...kit.pauses)).toBeLessThanOrEqual(4000);
   });
 
   it('answers an unknown address exactly as a wrong password, and limits it the same', async () => {

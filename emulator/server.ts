@@ -51,6 +51,8 @@ export interface EmulatorOptions {
   publicOrigin?: string | (() => string);
   /** Multiplies every attempt limit (a load test's room); default 1. */
   limitFactor?: number;
+  /** How slowed-down answers wait; default a timer. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 /** Loopback names a /dev/ request may be addressed to (a rebound DNS name is not one). */
@@ -117,6 +119,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     now: options.now ?? Date.now,
     log: options.quiet ? () => {} : (line) => console.log(line),
     publicOrigin: typeof origin === 'function' ? origin : () => origin,
+    pause: options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms).unref())),
   };
   const devRoutesOn = options.devRoutes ?? true;
   const seed = {
