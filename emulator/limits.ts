@@ -41,6 +41,8 @@ export const RULES = {
   resendsPerToken: { max: 5, windowMs: 60 * MINUTE },
   /** Registrations and reset mails per client address. */
   mailsPerClient: { max: 30, windowMs: 60 * MINUTE },
+  /** VPN sessions created per account (sign-ins and renewals). */
+  sessionsPerAccount: { max: 30, windowMs: 60 * MINUTE },
 } satisfies Record<string, Rule>;
 
 export type RuleName = keyof typeof RULES;
