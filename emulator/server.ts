@@ -28,6 +28,8 @@ export const DEMO_PASSWORD = 'Demo-Pass1!';
 export const BODY_LIMIT = 64 * 1024;
 /** How long a client may take to send its whole request. */
 const REQUEST_TIMEOUT_MS = 20_000;
+/** How long an answer may take to go out whole (the app gives up after 30 s too). */
+const SEND_TIMEOUT_MS = 30_000;
 
 export interface EmulatorOptions {
   /** Folder of the built app; default "dist". */
@@ -51,6 +53,8 @@ export interface EmulatorOptions {
   publicOrigin?: string | (() => string);
   /** Multiplies every attempt limit (a load test's room); default 1. */
   limitFactor?: number;
+  /** How long an answer may take to go out whole; default 30 s. */
+  sendTimeoutMs?: number;
   /** How slowed-down answers wait; default a timer. */
   pause?: (ms: number) => Promise<void>;
 }
@@ -235,6 +239,16 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', APP_CSP);
     }
+    return payload;
+  });
+
+  // A client that stops reading is cut off, and what it held back goes with it. Event streams
+  // take the reply over and never come here.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const res = reply.raw;
+    const timer = setTimeout(() => res.destroy(), options.sendTimeoutMs ?? SEND_TIMEOUT_MS);
+    timer.unref();
+    res.once('close', () => clearTimeout(timer));
     return payload;
   });
 
