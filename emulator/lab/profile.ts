@@ -93,12 +93,12 @@ export interface CheckedProfile {
  * - A byte-order mark (U+FEFF) at the very start is dropped; anywhere else it is an ordinary character.
  * - The text must be well-formed Unicode. Lines end at "\n"; one "\r" before it is dropped.
  *   Refused: any other control character (U+0000-U+001F except tab, U+007F), and any line over
- *   MAX_LINE_BYTES UTF-8 bytes, since openvpn reads a longer one as several.
+ *   MAX_LINE_BYTES (250) UTF-8 bytes, its "\r" counted, since openvpn reads a longer one as several.
  * - Tokens are split on spaces and tabs only (U+00A0 and other Unicode spaces belong to a token).
  *   Where a token would start, "#" or ";" comments out the rest of the line. "..." quotes with
  *   backslash escapes, '...' quotes without; a backslash outside single quotes may only escape
  *   a backslash, a double quote, a space or a tab, and never ends a line. An unclosed quote is
- *   refused, as is a line of MAX_TOKENS tokens or more.
+ *   refused, as is a line of MAX_TOKENS (16) tokens or more.
  * - A leading "--" is dropped from the first token when it is longer than two characters.
  * - A line whose only token is "<tag>" opens an inline block; it ends at the first line that,
  *   after leading spaces and tabs, starts with "</tag>" (what follows on that line is ignored).
