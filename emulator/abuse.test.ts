@@ -3,10 +3,12 @@
 // /dev/ controls refuse other sites and vanish outside emulator mode.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, makeKit } from './testKit.ts';
+import { requestLine } from './log.ts';
+import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, listen, makeKit } from './testKit.ts';
 
 let kit: Kit;
 afterEach(() => kit?.app.close());
@@ -57,6 +59,23 @@ describe('guessing a code', { timeout: 30_000 }, () => {
     expect((await login()).statusCode).toBe(200);
   });
 
+  it('from rotating client addresses cannot lock the owner out of the right code', async () => {
+    kit = makeKit();
+    await login();
+    const code = (await lastMail()).code!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const from = (remoteAddress: string, token: string) =>
+      kit.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/jwt/create/',
+        payload: { email: DEMO_EMAIL, token, device_name: null, device_id: null },
+        remoteAddress,
+      });
+    for (let i = 0; i < 30; i++) expect((await from(`10.1.0.${i}`, wrong)).statusCode).toBe(400);
+    expect(kit.pauses.at(-1)).toBeGreaterThan(0);
+    expect((await from('192.0.2.7', code)).statusCode).toBe(200);
+  });
+
   it('lets no stranger void a pending code by knowing the address', async () => {
     kit = makeKit();
     await login();
@@ -79,6 +98,26 @@ describe('guessing a password', { timeout: 30_000 }, () => {
     expect((await login()).json().detail).toBe('Too many failed sign-ins. Try again in 60 seconds.');
     kit.advance(60_000);
     expect((await login()).statusCode).toBe(200);
+  });
+
+  it('from rotating client addresses slows the address down but never locks its owner out', async () => {
+    kit = makeKit();
+    const from = (remoteAddress: string, password: string) =>
+      kit.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/jwt/generate-otp/',
+        payload: { email: DEMO_EMAIL, password },
+        remoteAddress,
+      });
+    for (let i = 0; i < 40; i++) {
+      expect((await from(`10.0.${i >> 8}.${i & 255}`, 'wrong-pass')).statusCode).toBe(401);
+      kit.advance(60_000);
+    }
+    expect(kit.pauses.at(-1)).toBeGreaterThan(0);
+    const owner = await from('192.0.2.7', DEMO_PASSWORD);
+    expect(owner.statusCode).toBe(200);
+    expect(kit.pauses.length).toBeGreaterThan(35);
+    expect(Math.max(...kit.pauses)).toBeLessThanOrEqual(4000);
   });
 
   it('answers an unknown address exactly as a wrong password, and limits it the same', async () => {
@@ -170,6 +209,24 @@ describe('mailed links', () => {
     expect((await submit(first)).statusCode).toBe(400);
     expect((await kit.get(first)).statusCode).toBe(400);
     expect((await kit.signIn(DEMO_EMAIL, 'Brand-New-1#')).access).not.toBe('');
+  });
+
+  it("a password reset ends the account's VPN sessions, whose credentials stop connecting", async () => {
+    kit = makeKit();
+    const { access } = await kit.signIn();
+    const session = (await kit.post(`/service/sessions/?jwt_token=${access}`)).json();
+    const connect = () =>
+      kit.post('/dev/vpn/auth', { username: session.username, password: session.password });
+    expect((await connect()).statusCode).toBe(200);
+    await kit.post('/api/v1/auth/users/reset_password/', { email: DEMO_EMAIL });
+    const res = await kit.app.inject({
+      method: 'POST',
+      url: new URL((await lastMail()).link!).pathname,
+      payload: 'new_password=Brand-New-1%23&re_new_password=Brand-New-1%23',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await connect()).statusCode).toBe(403);
   });
 
   it('a verification link works once', async () => {
@@ -298,5 +355,65 @@ describe('answers', () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+/** One raw HTTP/1.1 request, so the target goes out exactly as written. */
+async function rawRequest(base: string, method: string, target: string, headers: string[] = []) {
+  const { host, port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  socket.write(
+    [`${method} ${target} HTTP/1.1`, `Host: ${host}`, 'Connection: close', ...headers, '', ''].join('\r\n'),
+  );
+  let answer = '';
+  socket.on('data', (chunk) => {
+    answer += chunk;
+  });
+  await new Promise((done) => socket.on('close', done));
+  const [head] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), head: head.toLowerCase() };
+}
+
+describe('request targets', () => {
+  it.each([
+    ['an absolute-form target', 'http://evil.example/dev/mailbox.json'],
+    ['a percent-escaped path', '/%64ev/mailbox.json'],
+  ])('the /dev/ guard reads %s as the router does', async (_name, target) => {
+    kit = makeKit();
+    const base = await listen(kit.app);
+    const res = await rawRequest(base, 'GET', target, ['Origin: https://evil.example']);
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    'http://x/api/v1/auth/users/reset-password/SECRET/',
+    '/api/v1/auth/users/%61ctivate/SECRET/',
+    '/api/v1/auth/users/reset-password/SECRET%0aGET /fake 200 1ms/',
+  ])('the console line for %s keeps the link token out', (url) => {
+    expect(requestLine('GET', url, 200, 1)).not.toMatch(/SECRET|\n/);
+  });
+
+  it('an absolute-form API target still gets no-store', async () => {
+    kit = makeKit();
+    const base = await listen(kit.app);
+    const res = await rawRequest(base, 'GET', `${base}/api/v1/auth/users/me/`);
+    expect(res.status).toBe(401);
+    expect(res.head).toContain('cache-control: no-store');
+  });
+});
+
+describe('API bodies', () => {
+  it.each([
+    ['a urlencoded form', 'application/x-www-form-urlencoded', 'email=demo%40lumaro.app'],
+    ['a plain-text form', 'text/plain', '{"email": "demo@lumaro.app"}'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\n\r\n--x--'],
+  ])('are JSON only: %s sends no mail', async (_name, type, payload) => {
+    kit = makeKit();
+    for (const url of ['/api/v1/auth/users/reset_password/', '/api/v1/auth/jwt/generate-otp/']) {
+      const res = await kit.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+      expect(res.statusCode, url).toBe(415);
+      expect(typeof res.json().detail).toBe('string');
+    }
+    expect(await kit.mails()).toEqual([]);
   });
 });

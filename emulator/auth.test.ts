@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { RULES } from './limits.ts';
 import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, makeKit } from './testKit.ts';
 
 let kit: Kit;
@@ -45,6 +46,17 @@ describe('registration and verification', () => {
     const res = await kit.post('/api/v1/auth/users/', { ...newUser, ...change });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(body);
+  });
+
+  it('tells whether an address is taken only to a valid form, and counts each one', async () => {
+    kit = makeKit();
+    const probe = (change: Record<string, string>) =>
+      kit.post('/api/v1/auth/users/', { ...newUser, ...change });
+    const mismatched = await probe({ email: DEMO_EMAIL, re_password: 'Other-123!' });
+    expect(mismatched.json()).toEqual({ non_field_errors: ["The two password fields didn't match."] });
+    const answers: number[] = [];
+    for (let i = 0; i < 40; i++) answers.push((await probe({ email: DEMO_EMAIL })).statusCode);
+    expect(answers.indexOf(429)).toBe(RULES.mailsPerClient.max);
   });
 
   it('refuses a short password with a detail', async () => {

@@ -14,6 +14,8 @@ export interface Settings {
   log: (line: string) => void;
   /** The origin that mailed links point at; never taken from a request's Host header. */
   publicOrigin: () => string;
+  /** Holds an answer back for a while (slowed-down sign-ins); tests replace the wait. */
+  pause: (ms: number) => Promise<void>;
 }
 
 /** What every route works on; `state` and `jwt` are swapped by a reset. */

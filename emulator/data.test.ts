@@ -1,5 +1,7 @@
+import { connect } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auth, type Kit, makeKit } from './testKit.ts';
+import { auth, type Kit, listen, makeKit } from './testKit.ts';
 
 let kit: Kit;
 afterEach(() => kit?.app.close());
@@ -124,5 +126,28 @@ describe('account data', () => {
     const res = await kit.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ detail: 'Authentication credentials were not provided.' });
+  });
+});
+
+describe('a client that stops reading', () => {
+  it('is cut off once its answer has not gone out whole within the send time-out', async () => {
+    kit = makeKit({ sendTimeoutMs: 300 });
+    const base = await listen(kit.app);
+    await kit.post('/dev/servers', { count: 10_000 });
+    const { access } = await kit.signIn();
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    socket.pause();
+    let received = 0;
+    socket.on('data', (chunk) => {
+      received += chunk.length;
+    });
+    socket.on('error', () => {});
+    socket.write(`GET /api/v1/servers/details/ HTTP/1.1\r\nHost: x\r\nAuthorization: JWT ${access}\r\n\r\n`);
+    await sleep(1000);
+    socket.resume();
+    const closed = new Promise((done) => socket.on('close', done));
+    expect(await Promise.race([closed.then(() => 'closed'), sleep(5000).then(() => 'open')])).toBe('closed');
+    const whole = (await kit.get('/api/v1/servers/details/', auth(access))).rawPayload.length;
+    expect(received).toBeLessThan(whole);
   });
 });

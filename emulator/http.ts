@@ -95,10 +95,25 @@ export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL.test(value);
 }
 
-/** The path of a request, without its query string. */
+/** The path of a request, without its query string (nor the origin of an absolute-form target). */
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+  const path = q === -1 ? url : url.slice(0, q);
+  const origin = /^https?:\/\/[^/]*/i.exec(path);
+  return origin ? path.slice(origin[0].length) || '/' : path;
+}
+
+/**
+ * The path as the router reads it, percent-escapes decoded: what a check on the path must look
+ * at, since "/%64ev/reset" and "http://x/dev/reset" reach the route "/dev/reset".
+ */
+export function routedPath(url: string): string {
+  const path = pathOf(url);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 const escapes: Record<string, string> = {

@@ -11,18 +11,28 @@ export interface Rule {
    * counted event leaves the window.
    */
   backoffMs?: number;
+  /**
+   * With slow-down, reaching `max` never locks: each further try waits `slowMs`, doubling with
+   * every counted event, up to `slowMaxMs`. For counts that anyone can raise for someone else.
+   */
+  slowMs?: number;
+  slowMaxMs?: number;
 }
 
 const MINUTE = 60_000;
 
 /** The defaults; `scaled` multiplies the counts for a test emulator that needs more room. */
 export const RULES = {
-  /** Wrong passwords at login or deletion, per account. */
+  /** Wrong passwords at login or deletion, per address and client address. */
   passwordPerAccount: { max: 5, windowMs: 60 * MINUTE, backoffMs: 30_000 },
+  /** Wrong passwords per address over all clients: they slow its sign-ins down, never lock them. */
+  passwordAcrossClients: { max: 5, windowMs: 60 * MINUTE, slowMs: 500, slowMaxMs: 4000 },
   /** Wrong passwords at login or deletion, per client address, over all accounts. */
   passwordPerClient: { max: 20, windowMs: 60 * MINUTE, backoffMs: 30_000 },
-  /** Wrong codes per account, over all its codes and clients. */
+  /** Wrong codes per account (over all its codes) and client address. */
   codePerAccount: { max: 10, windowMs: 60 * MINUTE, backoffMs: 60_000 },
+  /** Wrong codes per account over all clients: they slow its code checks down, never lock them. */
+  codeAcrossClients: { max: 10, windowMs: 60 * MINUTE, slowMs: 500, slowMaxMs: 4000 },
   /** Wrong codes per client address, over all accounts. */
   codePerClient: { max: 20, windowMs: 60 * MINUTE, backoffMs: 60_000 },
   /** Codes mailed to one account (logins and resends). */
@@ -31,6 +41,8 @@ export const RULES = {
   resendsPerToken: { max: 5, windowMs: 60 * MINUTE },
   /** Registrations and reset mails per client address. */
   mailsPerClient: { max: 30, windowMs: 60 * MINUTE },
+  /** VPN sessions created per account (sign-ins and renewals). */
+  sessionsPerAccount: { max: 30, windowMs: 60 * MINUTE },
 } satisfies Record<string, Rule>;
 
 export type RuleName = keyof typeof RULES;
@@ -54,12 +66,20 @@ export class Limiter {
   wait(name: RuleName, key: string): number {
     const rule = this.rules[name];
     const times = this.live(name, key);
-    if (times.length < rule.max) return 0;
+    if (times.length < rule.max || rule.slowMs !== undefined) return 0;
     const until =
       rule.backoffMs === undefined
         ? times[times.length - rule.max] + rule.windowMs
         : times[times.length - 1] + Math.min(rule.windowMs, rule.backoffMs * 2 ** (times.length - rule.max));
     return Math.max(0, Math.ceil((until - this.now()) / 1000));
+  }
+
+  /** Milliseconds a try under a slow-down rule waits before it is answered; 0 below its count. */
+  slowdown(name: RuleName, key: string): number {
+    const { max, slowMs, slowMaxMs } = this.rules[name];
+    const counted = this.live(name, key).length;
+    if (slowMs === undefined || counted < max) return 0;
+    return Math.min(slowMaxMs ?? slowMs, slowMs * 2 ** Math.min(counted - max, 30));
   }
 
   hit(name: RuleName, key: string): void {

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { appCsp } from '../src/csp.ts';
 import type { Ctx, Settings } from './context.ts';
 import { Faults } from './faults.ts';
-import { HttpError, pathOf } from './http.ts';
+import { HttpError, pathOf, routedPath } from './http.ts';
 import { JwtSigner } from './jwt.ts';
 import type { TunnelLab } from './lab/lab.ts';
 import { scaledRules } from './limits.ts';
@@ -29,6 +29,8 @@ export const DEMO_PASSWORD = 'Demo-Pass1!';
 export const BODY_LIMIT = 64 * 1024;
 /** How long a client may take to send its whole request. */
 const REQUEST_TIMEOUT_MS = 20_000;
+/** How long an answer may take to go out whole (the app gives up after 30 s too). */
+const SEND_TIMEOUT_MS = 30_000;
 
 export interface EmulatorOptions {
   /** Folder of the built app; default "dist". */
@@ -52,6 +54,10 @@ export interface EmulatorOptions {
   publicOrigin?: string | (() => string);
   /** Multiplies every attempt limit (a load test's room); default 1. */
   limitFactor?: number;
+  /** How long an answer may take to go out whole; default 30 s. */
+  sendTimeoutMs?: number;
+  /** How slowed-down answers wait; default a timer. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 /** Loopback names a /dev/ request may be addressed to (a rebound DNS name is not one). */
@@ -84,6 +90,22 @@ function devRefusal(
   return null;
 }
 
+/** Routes whose body is a form that a page of ours posts. */
+const FORM_ROUTES = new Set(['/api/v1/auth/users/reset-password/:token/']);
+
+/** Why a request to the API is refused for its body's type, or null. */
+function apiBodyRefusal(
+  headers: IncomingHttpHeaders,
+  path: string,
+  route: string | undefined,
+): string | null {
+  if (!path.startsWith('/api/') && !path.startsWith('/service/')) return null;
+  const type = headers['content-type'];
+  if (type === undefined || /^application\/json\s*(;|$)/i.test(type)) return null;
+  if (route !== undefined && FORM_ROUTES.has(route)) return null;
+  return 'The API accepts JSON bodies only.';
+}
+
 /** Whether a listening address is loopback, where the /dev/ controls may be offered. */
 export function isLoopbackHost(host: string): boolean {
   return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|::1|\[::1\])$/.test(host);
@@ -102,6 +124,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     now: options.now ?? Date.now,
     log: options.quiet ? () => {} : (line) => console.log(line),
     publicOrigin: typeof origin === 'function' ? origin : () => origin,
+    pause: options.pause ?? ((ms) => new Promise((done) => setTimeout(done, ms).unref())),
   };
   const devRoutesOn = options.devRoutes ?? true;
   const seed = {
@@ -171,13 +194,20 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   // The /dev/ controls reset the state, read every mailed code and push into any inbox: only
   // this origin's own pages and local tools may reach them, and with JSON bodies only.
   app.addHook('onRequest', async (request, reply) => {
-    if (!devRoutesOn || !pathOf(request.url).startsWith('/dev/')) return;
+    if (!devRoutesOn || !routedPath(request.url).startsWith('/dev/')) return;
     const refused = devRefusal(request.headers, request.method, request.protocol);
     if (refused) return reply.code(refused.status).send({ detail: refused.detail });
   });
 
+  // A plain form on any page can post urlencoded or text bodies from a visitor's browser without
+  // asking: the API takes JSON only (the reset form's own page posts a form).
   app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request.url);
+    const refused = apiBodyRefusal(request.headers, routedPath(request.url), request.routeOptions.url);
+    if (refused) return reply.code(415).send({ detail: refused });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = routedPath(request.url);
     if (FAULT_FREE.has(path)) return;
     const fault = ctx.faults.take(request.method, path);
     if (!fault) return;
@@ -201,7 +231,7 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const path = pathOf(request.url);
+    const path = routedPath(request.url);
     // Tokens, codes and VPN passwords travel in these answers: no cache may keep them.
     if (path.startsWith('/api/') || path.startsWith('/service/')) {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -210,6 +240,16 @@ export function buildEmulator(options: EmulatorOptions = {}): FastifyInstance {
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', APP_CSP);
     }
+    return payload;
+  });
+
+  // A client that stops reading is cut off, and what it held back goes with it. Event streams
+  // take the reply over and never come here.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const res = reply.raw;
+    const timer = setTimeout(() => res.destroy(), options.sendTimeoutMs ?? SEND_TIMEOUT_MS);
+    timer.unref();
+    res.once('close', () => clearTimeout(timer));
     return payload;
   });
 

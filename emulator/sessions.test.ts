@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { RULES, scaledRules } from './limits.ts';
+import { State } from './state.ts';
 import { auth, type Kit, makeKit } from './testKit.ts';
 
 let kit: Kit;
@@ -47,6 +49,21 @@ describe('session creation', () => {
     expect((await create()).statusCode).toBe(200);
     expect((await create()).statusCode).toBe(400);
     kit.advance(61_000);
+    expect((await create()).statusCode).toBe(200);
+  });
+
+  it('stops a create-and-end loop of one account for the hour, with a wait to show', async () => {
+    const { access, create } = await withSession();
+    const max = RULES.sessionsPerAccount.max;
+    for (let i = 0; i < max; i++) {
+      const { session_id } = (await create()).json();
+      await kit.del(`/service/sessions/${session_id}?jwt_token=${access}&renewal=1`);
+    }
+    const refused = await create();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/^Too many new sessions\. Try again in \d+ minutes\.$/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    kit.advance(60 * 60_000);
     expect((await create()).statusCode).toBe(200);
   });
 
@@ -156,5 +173,47 @@ describe('session list and ending', () => {
     kit = makeKit();
     const { refresh } = await kit.signIn();
     expect((await kit.post(`/service/sessions/?jwt_token=${refresh}`)).statusCode).toBe(401);
+  });
+});
+
+describe('ended sessions', () => {
+  it('are dropped an hour after they end or expire, and live ones stay', () => {
+    let clock = Date.parse('2025-03-01T10:00:00Z');
+    const ended: number[] = [];
+    const state = new State(
+      () => clock,
+      (s) => ended.push(s.id),
+      {
+        demoEmail: 'demo@example.com',
+        demoPasswordHash: 'x',
+        rules: scaledRules(1),
+      },
+    );
+    const TTL = 2 * 3600_000;
+    const add = (i: number) =>
+      state.addSession({
+        accountId: 1,
+        username: `u${i}`,
+        passwordHash: 'h',
+        jwtTokenId: 't',
+        ipAddress: '127.0.0.1',
+        deviceInfo: '',
+        createdAt: clock,
+        expiresAt: clock + TTL,
+      });
+    const first = add(0);
+    for (let i = 1; i <= 3000; i++) state.terminateSession(add(i));
+    clock += 60 * 60_000;
+    state.prune();
+    expect([...state.sessions.values()]).toEqual([first]);
+    expect(state.sessionByUsername('u1')).toBeUndefined();
+    const later = add(3001);
+    expect(state.activeSessions(1)).toEqual([first, later]);
+    // The first expires an hour later and is kept one hour more.
+    clock += 2 * 3600_000;
+    state.prune();
+    expect([...state.sessions.values()]).toEqual([later]);
+    expect(state.activeSessions(1)).toEqual([]);
+    expect(state.sessionByUsername('u3001')).toBe(later);
   });
 });

@@ -68,11 +68,39 @@ const ENDED_KEPT_MS = 60 * 60_000;
 
 const emailKey = (email: string) => email.toLowerCase();
 
+/** First in, first out, without the cost of Array.shift on a long queue. */
+class Queue<T> {
+  private items: T[] = [];
+  private head = 0;
+
+  push(item: T): void {
+    this.items.push(item);
+  }
+
+  peek(): T | undefined {
+    return this.items[this.head];
+  }
+
+  shift(): void {
+    this.head++;
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
+
 /** The whole in-memory backend; a reset replaces it with a new instance. */
 export class State {
   readonly accounts = new Map<number, Account>();
   private readonly byEmail = new Map<string, number>();
   readonly sessions = new Map<number, VpnSession>();
+  // Indexes, so that ended sessions cost nothing until they are dropped: the not-ended ones of
+  // each account, every session by VPN user name, and the order in which they can be dropped.
+  private readonly unendedByAccount = new Map<number, Set<VpnSession>>();
+  private readonly byUsername = new Map<string, VpnSession>();
+  private readonly endedOrder = new Queue<{ session: VpnSession; endedAt: number }>();
+  private readonly createdOrder = new Queue<VpnSession>();
   readonly fcmDevices = new Map<string, FcmDevice>();
   /** One-time links: token hash → account id (activation) or account id and expiry (reset). */
   readonly activationLinks = new Map<string, number>();
@@ -130,22 +158,58 @@ export class State {
   }
 
   activeSessions(accountId: number): VpnSession[] {
-    return [...this.sessions.values()].filter((s) => s.accountId === accountId && this.isActive(s));
+    const unended = this.unendedByAccount.get(accountId);
+    if (!unended) return [];
+    const active: VpnSession[] = [];
+    for (const s of unended) {
+      if (this.isActive(s)) active.push(s);
+      else unended.delete(s);
+    }
+    if (unended.size === 0) this.unendedByAccount.delete(accountId);
+    return active;
+  }
+
+  /** The session (live or ended, until it is dropped) of a VPN user name. */
+  sessionByUsername(username: string): VpnSession | undefined {
+    return this.byUsername.get(username);
   }
 
   addSession(fields: Omit<VpnSession, 'id' | 'terminatedAt'>): VpnSession {
     const session: VpnSession = { ...fields, id: this.nextSessionId++, terminatedAt: null };
     this.sessions.set(session.id, session);
+    this.indexSession(session);
     return session;
+  }
+
+  private indexSession(session: VpnSession): void {
+    const unended = this.unendedByAccount.get(session.accountId) ?? new Set<VpnSession>();
+    unended.add(session);
+    this.unendedByAccount.set(session.accountId, unended);
+    this.byUsername.set(session.username, session);
+    this.createdOrder.push(session);
+  }
+
+  private sessionEnded(session: VpnSession): void {
+    this.unendedByAccount.get(session.accountId)?.delete(session);
+    this.endedOrder.push({ session, endedAt: this.now() });
+  }
+
+  private dropSession(session: VpnSession): void {
+    if (this.sessions.get(session.id) !== session) return;
+    this.sessions.delete(session.id);
+    this.unendedByAccount.get(session.accountId)?.delete(session);
+    if (this.byUsername.get(session.username) === session) this.byUsername.delete(session.username);
   }
 
   terminateSession(s: VpnSession): void {
     s.terminatedAt = this.now();
+    this.sessionEnded(s);
     this.onSessionEnded(s, 'terminated');
   }
 
   expireSession(s: VpnSession): void {
     s.expiresAt = Math.min(s.expiresAt, this.now());
+    this.sessionEnded(s);
     this.onSessionEnded(s, 'expired');
   }
 
@@ -153,9 +217,11 @@ export class State {
   deleteAccount(account: Account): void {
     for (const s of [...this.sessions.values()]) {
       if (s.accountId !== account.id) continue;
-      this.sessions.delete(s.id);
-      if (this.isActive(s)) this.onSessionEnded(s, 'terminated');
+      const active = this.isActive(s);
+      this.dropSession(s);
+      if (active) this.onSessionEnded(s, 'terminated');
     }
+    this.unendedByAccount.delete(account.id);
     for (const [key, d] of this.fcmDevices) if (d.accountId === account.id) this.fcmDevices.delete(key);
     for (const [key, id] of this.activationLinks) if (id === account.id) this.activationLinks.delete(key);
     for (const [key, r] of this.resetLinks) if (r.accountId === account.id) this.resetLinks.delete(key);
@@ -176,19 +242,38 @@ export class State {
     for (const [key, r] of this.resetLinks) if (r.accountId === account.id) this.resetLinks.delete(key);
   }
 
+  /** Ends every live VPN session of the account, and so their tunnels. */
+  endAllSessions(account: Account): void {
+    for (const s of this.activeSessions(account.id)) this.terminateSession(s);
+  }
+
   /** Drops what can no longer be used: long-ended sessions, dead links, codes and revocations. */
   prune(): void {
     const now = this.now();
-    for (const [id, s] of this.sessions) {
-      const endedAt = s.terminatedAt ?? (s.expiresAt <= now ? s.expiresAt : null);
-      if (endedAt !== null && endedAt + ENDED_KEPT_MS <= now) this.sessions.delete(id);
-    }
+    this.pruneSessions(now);
     for (const [key, r] of this.resetLinks) if (r.expiresAt <= now) this.resetLinks.delete(key);
     for (const account of this.accounts.values()) {
       if (account.otp && account.otp.resetExpiresAt <= now) account.otp = null;
     }
     for (const [id, exp] of this.revokedTokens) if (exp <= now) this.revokedTokens.delete(id);
     this.limits.prune();
+  }
+
+  /** Drops sessions ended (or expired) over ENDED_KEPT_MS ago, looking at those only. */
+  private pruneSessions(now: number): void {
+    for (let e = this.endedOrder.peek(); e && e.endedAt + ENDED_KEPT_MS <= now; e = this.endedOrder.peek()) {
+      this.dropSession(e.session);
+      this.endedOrder.shift();
+    }
+    // Lifetimes are one setting, so creation order is expiry order.
+    for (
+      let s = this.createdOrder.peek();
+      s && s.expiresAt + ENDED_KEPT_MS <= now;
+      s = this.createdOrder.peek()
+    ) {
+      this.dropSession(s);
+      this.createdOrder.shift();
+    }
   }
 
   devicesOf(accountId: number): FcmDevice[] {

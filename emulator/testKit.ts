@@ -8,6 +8,8 @@ export interface Kit {
   app: FastifyInstance;
   /** Moves the emulator's clock forward. */
   advance(ms: number): void;
+  /** The waits slowed-down answers asked for, in ms; the kit does not wait them. */
+  pauses: number[];
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   del(url: string): Promise<LightMyRequestResponse>;
@@ -22,9 +24,20 @@ export interface Kit {
 
 export function makeKit(options: EmulatorOptions = {}): Kit {
   let clock = Date.parse('2025-03-01T10:00:00Z');
-  const app = buildEmulator({ quiet: true, distDir: '/nonexistent-dist', now: () => clock, ...options });
+  const pauses: number[] = [];
+  const pause = async (ms: number) => {
+    pauses.push(ms);
+  };
+  const app = buildEmulator({
+    quiet: true,
+    distDir: '/nonexistent-dist',
+    now: () => clock,
+    pause,
+    ...options,
+  });
   const kit: Kit = {
     app,
+    pauses,
     advance(ms) {
       clock += ms;
     },

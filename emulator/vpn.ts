@@ -18,12 +18,8 @@ export class VpnTunnels {
   /** The live session (not expired, not ended) these VPN credentials belong to. */
   sessionFor(username: string, password: string): VpnSession | null {
     const state = this.state();
-    const hash = sha256(password);
-    return (
-      [...state.sessions.values()].find(
-        (s) => s.username === username && state.isActive(s) && sameText(s.passwordHash, hash),
-      ) ?? null
-    );
+    const s = state.sessionByUsername(username);
+    return s && state.isActive(s) && sameText(s.passwordHash, sha256(password)) ? s : null;
   }
 
   isLive(sessionId: number): boolean {

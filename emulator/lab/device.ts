@@ -74,11 +74,11 @@ export class LinuxVpnControl {
     if (/[\0\r\n]/.test(options.username + options.password))
       throw new ProfileRefused('The credentials hold a line break.');
     await this.end(false);
-    this.transport = /^proto\s+(udp|tcp)/m.exec(profile)?.[1] ?? 'udp';
+    this.transport = profile.transport;
     const id = ++this.runs;
     const configFile = join(this.dir, `client-${id}.ovpn`);
     const socket = join(this.dir, `client-${id}.sock`);
-    await writeFile(configFile, profile, { mode: 0o600 });
+    await writeFile(configFile, profile.text, { mode: 0o600 });
     const child = spawn(
       'ip',
       // biome-ignore format: one option per pair reads better

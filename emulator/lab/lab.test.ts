@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auth, DEMO_PASSWORD, type Kit, makeKit } from '../testKit.ts';
+import { auth, DEMO_EMAIL, DEMO_PASSWORD, type Kit, makeKit } from '../testKit.ts';
 import { TunnelLab } from './lab.ts';
 import { ip, labUnsupported, running, waitFor } from './system.ts';
 
@@ -80,6 +80,18 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     [
       'gone with its account',
       (s) => kit.post('/api/v1/auth/delete-user/', { current_password: DEMO_PASSWORD }, auth(s.access)),
+    ],
+    [
+      'ended by a password reset',
+      async () => {
+        await kit.post('/api/v1/auth/users/reset_password/', { email: DEMO_EMAIL });
+        return kit.app.inject({
+          method: 'POST',
+          url: new URL((await kit.mails()).at(-1)!.link!).pathname,
+          payload: 'new_password=Brand-New-1%23&re_new_password=Brand-New-1%23',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      },
     ],
   ];
 

@@ -28,9 +28,20 @@ function count(state: State, limits: Array<[RuleName, string | number]>): void {
   for (const [name, key] of limits) state.limits.hit(name, String(key));
 }
 
-// Wrong passwords are counted by address, known or not, so an unknown one behaves the same.
+/** Waits as long as the slow-down rule asks, before the answer is worked out. */
+async function slowDown(ctx: Ctx, name: RuleName, key: string | number): Promise<void> {
+  const ms = ctx.state.limits.slowdown(name, String(key));
+  if (ms > 0) await ctx.settings.pause(ms);
+}
+
+const withClient = (key: string | number, client: string) => `${key} ${client}`;
+
+// Wrong passwords are counted by address, known or not, so an unknown one behaves the same. A
+// lock holds one address from one client only: a stranger who knows the address cannot lock
+// its owner out, and across clients the tries only slow down.
 const passwordLimits = (email: string, client: string): Array<[RuleName, string]> => [
-  ['passwordPerAccount', email.toLowerCase()],
+  ['passwordPerAccount', withClient(email.toLowerCase(), client)],
+  ['passwordAcrossClients', email.toLowerCase()],
   ['passwordPerClient', client],
 ];
 
@@ -59,16 +70,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rePassword = passwordField(o, 're_password');
     const deviceId = text(o, 'device_id', { max: 255, optional: true });
     if (!isEmail(email)) throw new HttpError(400, { email: ['Enter a valid email address.'] });
-    const taken = () => new HttpError(400, { email: ['User with this email already exists.'] });
-    if (ctx.state.findByEmail(email)?.verified) throw taken();
     if (password !== rePassword) {
       throw new HttpError(400, { non_field_errors: ["The two password fields didn't match."] });
     }
     if (password.length < 8) throw new HttpError(400, { password: [TOO_SHORT], detail: TOO_SHORT });
     if (isCommonPassword(password)) throw new HttpError(400, { password: [TOO_COMMON], detail: TOO_COMMON });
+    // Only a whole, valid form learns whether the address is taken, and each one counts.
     const state = ctx.state;
     checkLimits(state, 'Too many mails sent from here.', [['mailsPerClient', request.ip]]);
     count(state, [['mailsPerClient', request.ip]]);
+    const taken = () => new HttpError(400, { email: ['User with this email already exists.'] });
     const hash = await hashPassword(password);
     const earlier = state.findByEmail(email);
     if (earlier?.verified) throw taken();
@@ -96,6 +107,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     state.prune();
     const limits = passwordLimits(email, request.ip);
     checkLimits(state, 'Too many failed sign-ins.', limits);
+    await slowDown(ctx, 'passwordAcrossClients', email.toLowerCase());
     const account = state.findByEmail(email);
     // An unknown address costs one hash check too, so timing tells nothing about accounts.
     const matches = await checkPassword(password, account?.passwordHash ?? ctx.dummyHash);
@@ -106,7 +118,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!account.verified) {
       throw new HttpError(401, { detail: 'Please verify your email address before logging in.' });
     }
-    state.limits.clear('passwordPerAccount', email.toLowerCase());
+    state.limits.clear('passwordPerAccount', withClient(email.toLowerCase(), request.ip));
     checkLimits(state, 'Too many codes sent.', [['codesMailed', account.id]]);
     const resetToken = randomToken(24);
     account.otp = {
@@ -153,11 +165,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const account = state.findByEmail(email);
     // Wrong codes count for the account over all its codes and for the client over all
     // accounts; a stranger's wrong tries do not void the pending code.
+    const accountKey = account?.id ?? `unknown:${email.toLowerCase()}`;
     const limits: Array<[RuleName, string | number]> = [
-      ['codePerAccount', account?.id ?? `unknown:${email.toLowerCase()}`],
+      ['codePerAccount', withClient(accountKey, request.ip)],
+      ['codeAcrossClients', accountKey],
       ['codePerClient', request.ip],
     ];
     checkLimits(state, 'Too many wrong codes.', limits);
+    await slowDown(ctx, 'codeAcrossClients', accountKey);
     const otp = account?.otp;
     const now = ctx.settings.now();
     if (!account || !otp || otp.codeHash === null || now >= otp.codeExpiresAt) {
@@ -169,7 +184,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, { detail: BAD_CODE });
     }
     account.otp = null;
-    state.limits.clear('codePerAccount', String(account.id));
+    state.limits.clear('codePerAccount', withClient(account.id, request.ip));
     return {
       access: ctx.jwt.sign('access', account.id, now, account.tokenVersion),
       refresh: ctx.jwt.sign('refresh', account.id, now, account.tokenVersion),
@@ -214,6 +229,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const state = ctx.state;
     const limits = passwordLimits(account.email, request.ip);
     checkLimits(state, 'Too many wrong passwords.', limits);
+    await slowDown(ctx, 'passwordAcrossClients', account.email.toLowerCase());
     if (!(await checkPassword(password, account.passwordHash))) {
       count(state, limits);
       throw new HttpError(400, { current_password: ['Invalid password.'] });

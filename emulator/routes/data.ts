@@ -48,12 +48,13 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/v1/subscription/transaction/', async (request) => requireUser(ctx, request).transactions);
 
-  let cached: { list: unknown; json: string } | null = null;
+  let cached: { list: unknown; body: Buffer } | null = null;
   app.get('/api/v1/servers/details/', async (request, reply) => {
     requireUser(ctx, request);
-    // The list can hold ten thousand servers; encode it once per change.
+    // The list can hold ten thousand servers (tens of MiB): encoded once per change, and every
+    // answer sends that same buffer, so a client that does not read holds no copy of its own.
     const list = ctx.state.servers;
-    if (cached?.list !== list) cached = { list, json: JSON.stringify(list) };
-    return reply.type('application/json; charset=utf-8').send(cached.json);
+    if (cached?.list !== list) cached = { list, body: Buffer.from(JSON.stringify(list)) };
+    return reply.type('application/json; charset=utf-8').send(cached.body);
   });
 }

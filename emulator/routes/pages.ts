@@ -76,8 +76,10 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Used up before the wait, so a second submit of the same link cannot race this one.
     state.resetLinks.delete(key);
     account.passwordHash = await hashPassword(password);
-    // Whoever held the old password is out: every token, push registration and other reset link ends.
+    // Whoever held the old password is out: every token, push registration, other reset link,
+    // VPN session and its tunnel ends.
     state.revokeAllTokens(account);
+    state.endAllSessions(account);
     return html(
       reply,
       200,

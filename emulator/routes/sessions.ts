@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountFor, type Ctx, NOT_PROVIDED } from '../context.ts';
-import { badRequest, HttpError, isoSeconds, queryText } from '../http.ts';
+import { badRequest, HttpError, isoSeconds, queryText, tooMany } from '../http.ts';
 import { randomToken, sha256 } from '../secrets.ts';
-import type { VpnSession } from '../state.ts';
+import type { Account, VpnSession } from '../state.ts';
 
 const BASE = '/service/sessions/';
 
@@ -68,11 +68,18 @@ function listEntry(s: VpnSession) {
   };
 }
 
+/** A create-and-end loop stops at a sign-in's worth of sessions per account and hour. */
+function checkCreationRate(ctx: Ctx, account: Account): void {
+  const wait = ctx.state.limits.wait('sessionsPerAccount', String(account.id));
+  if (wait > 0) throw tooMany('Too many new sessions.', wait);
+}
+
 export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(BASE, async (request) => {
     const { account, jti } = sessionUser(ctx, request);
     const { state, settings } = ctx;
     state.prune();
+    checkCreationRate(ctx, account);
     if (state.activeSessions(account.id).length >= settings.maxSessions) {
       throw badRequest('Maximum sessions reached.');
     }
@@ -89,6 +96,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Whole seconds, so the expiry text and the real expiry agree.
       expiresAt: Math.floor(now / 1000) * 1000 + settings.sessionTtlSeconds * 1000,
     });
+    state.limits.hit('sessionsPerAccount', String(account.id));
     return {
       session_id: session.id,
       username: session.username,

@@ -112,6 +112,44 @@ describe('LocalStore', () => {
     expect(logs).toHaveLength(1);
   });
 
+  it('refuses a secret moved to another key: the store starts empty, the copy kept aside', async () => {
+    const store = await open();
+    store.set('otp_reset_token', 'otp-1');
+    store.set('bearer_token', 'tok-1');
+    await store.whenSaved();
+    const doc = JSON.parse(medium.saved!);
+    doc.values.bearer_token = doc.values.otp_reset_token;
+    medium.saved = JSON.stringify(doc);
+    const orig = console.log;
+    console.log = () => {};
+    try {
+      expect((await open()).keys()).toEqual([]);
+    } finally {
+      console.log = orig;
+    }
+    expect(medium.aside).toHaveLength(1);
+  });
+
+  it("opens a store saved before secrets were bound to their key's name, and binds them", async () => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(JSON.stringify('tok-old'));
+    const ct = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key.getKey(), plain),
+    );
+    const $enc = btoa(String.fromCharCode(...iv, ...ct));
+    medium.saved = JSON.stringify({
+      format: 'lumaro-store/1',
+      values: { bearer_token: { $enc }, session_id: 7 },
+    });
+    const store = await open();
+    expect(store.getString('bearer_token')).toBe('tok-old');
+    await store.whenSaved();
+    const saved = JSON.parse(medium.saved!);
+    expect(saved.values.bearer_token.$enc).not.toBe($enc);
+    expect(saved.values.session_id).toBe(7);
+    expect((await open()).getString('bearer_token')).toBe('tok-old');
+  });
+
   it('starts empty when the data key is gone', async () => {
     const store = await open();
     store.set('bearer_token', 'tok');

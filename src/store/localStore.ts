@@ -15,7 +15,10 @@ export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
 
 export const CONSENT_KEY = 'privacy_policy_accepted';
 
-const FORMAT = 'lumaro-store/1';
+// Secrets are sealed bound to their key's name, so a value moved to another key fails to open.
+const FORMAT = 'lumaro-store/2';
+/** Read once, for its secrets sealed without their key's name; the next save rewrites it bound. */
+const UNBOUND_FORMAT = 'lumaro-store/1';
 
 interface SavedDocument {
   format: string;
@@ -32,7 +35,8 @@ function isSealed(value: unknown): value is Sealed {
 function readDocument(text: string): SavedDocument | null {
   try {
     const doc = JSON.parse(text) as SavedDocument;
-    if (doc === null || typeof doc !== 'object' || doc.format !== FORMAT) return null;
+    if (doc === null || typeof doc !== 'object' || (doc.format !== FORMAT && doc.format !== UNBOUND_FORMAT))
+      return null;
     if (typeof doc.values !== 'object' || doc.values === null || Array.isArray(doc.values)) return null;
     return doc;
   } catch {
@@ -101,12 +105,14 @@ export class LocalStore {
   }
 
   private async restore(doc: SavedDocument): Promise<void> {
+    const bound = doc.format === FORMAT;
     for (const [k, v] of Object.entries(doc.values)) {
       if (ENCRYPTED_KEYS.has(k)) {
         if (!isSealed(v)) throw new Error('secret stored in the clear');
-        const plain = await this.unseal(v.$enc);
+        const plain = await this.unseal(v.$enc, bound ? k : null);
         this.values.set(k, JSON.parse(plain) as JsonValue);
-        this.sealed.set(k, { plain, sealed: v.$enc });
+        if (bound) this.sealed.set(k, { plain, sealed: v.$enc });
+        else this.scheduleSave();
       } else {
         this.values.set(k, v);
       }
@@ -214,7 +220,7 @@ export class LocalStore {
         const plain = JSON.stringify(v);
         let entry = this.sealed.get(k);
         if (!entry || entry.plain !== plain) {
-          entry = { plain, sealed: await this.seal(plain) };
+          entry = { plain, sealed: await this.seal(plain, k) };
           this.sealed.set(k, entry);
         }
         values[k] = { $enc: entry.sealed };
@@ -231,10 +237,14 @@ export class LocalStore {
     return JSON.stringify({ format: FORMAT, values: {} } satisfies SavedDocument);
   }
 
-  private async seal(plain: string): Promise<string> {
+  private async seal(plain: string, key: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ct = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(plain)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        await this.key(),
+        new TextEncoder().encode(plain),
+      ),
     );
     const out = new Uint8Array(iv.length + ct.length);
     out.set(iv);
@@ -242,10 +252,14 @@ export class LocalStore {
     return toBase64(out);
   }
 
-  private async unseal(sealed: string): Promise<string> {
+  /** `key` null: sealed by an older version, without its key's name. */
+  private async unseal(sealed: string, key: string | null): Promise<string> {
     const bytes = fromBase64(sealed);
+    const iv = bytes.subarray(0, 12);
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+      key === null
+        ? { name: 'AES-GCM', iv }
+        : { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
       await this.key(),
       bytes.subarray(12),
     );
