@@ -1,0 +1,5 @@
+package app.lumaro.vpn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
