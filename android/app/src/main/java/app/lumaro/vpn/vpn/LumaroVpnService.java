@@ -49,7 +49,12 @@ public class LumaroVpnService extends VpnService {
         }
         // A foreground start must reach startForeground in time, whichever start this is.
         boolean byApp = ACTION_CONNECT.equals(action);
-        goForeground(byApp ? stageNotice(controller.stage()) : openAppNotice());
+        if (!goForeground(byApp ? stageNotice(controller.stage()) : openAppNotice())) {
+            // Android refused the foreground service: no tunnel then, and the app hears so.
+            controller.stop();
+            stopSelf(startId);
+            return START_NOT_STICKY;
+        }
         if (controller.launch(() -> new OpenVpn3Engine(this))) return START_NOT_STICKY;
         // No start is waiting: the app stopped it already, or the system started the service
         // (always-on VPN) without the credentials, which only the app holds. No tunnel then.
@@ -81,11 +86,17 @@ public class LumaroVpnService extends VpnService {
         getSystemService(NotificationManager.class).notify(NOTICE, stageNotice(stage));
     }
 
-    private void goForeground(Notification notice) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-            startForeground(NOTICE, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
-        } else {
-            startForeground(NOTICE, notice);
+    private boolean goForeground(Notification notice) {
+        try {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+                startForeground(NOTICE, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_SYSTEM_EXEMPTED);
+            } else {
+                startForeground(NOTICE, notice);
+            }
+            return true;
+        } catch (RuntimeException refused) {
+            // Android 14 refuses the type to an app that lost its VPN consent, among others.
+            return false;
         }
     }
 

@@ -79,6 +79,8 @@ public class VpnControlPlugin extends Plugin {
             dropPending();
             return;
         }
+        // Capacitor keeps a call that waited for an activity until it is released.
+        getBridge().releaseCall(call);
         // Another app's always-on VPN keeps the slot: prepare asks again even after a yes.
         if (result.getResultCode() == Activity.RESULT_OK && VpnService.prepare(getContext()) == null) {
             go(call);
