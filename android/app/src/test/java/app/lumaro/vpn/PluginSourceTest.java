@@ -88,6 +88,14 @@ class PluginSourceTest {
     }
 
     @Test
+    void theBridgeNeverLogsACallsData() throws Exception {
+        // With logging on, Capacitor's bridge writes every call's data, the VPN password
+        // among it, to the WebView's console and so to the system log.
+        String config = Sources.read(Sources.app().resolve("../../capacitor.config.json"));
+        assertEquals("none", new org.json.JSONObject(config).getString("loggingBehavior"));
+    }
+
+    @Test
     void noLogCallAnywhereNearTheCredentials() throws IOException {
         for (Path file : javaFiles(Sources.app().resolve("src/main/java"))) {
             String source = Sources.read(file);
