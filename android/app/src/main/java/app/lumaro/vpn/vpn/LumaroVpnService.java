@@ -47,24 +47,33 @@ public class LumaroVpnService extends VpnService {
             controller.stop();
             return START_NOT_STICKY;
         }
-        // A foreground start must reach startForeground in time, whichever start this is.
         boolean byApp = ACTION_CONNECT.equals(action);
-        if (!goForeground(byApp ? stageNotice(controller.stage()) : openAppNotice())) {
+        // The app's start comes through startForegroundService: it must reach startForeground.
+        if (byApp && !goForeground(stageNotice(controller.stage()))) {
             // Android refused the foreground service: no tunnel then, and the app hears so.
             controller.stop();
             stopSelf(startId);
             return START_NOT_STICKY;
         }
-        if (controller.launch(() -> new OpenVpn3Engine(this))) return START_NOT_STICKY;
-        // No start is waiting: the app stopped it already, or the system started the service
-        // (always-on VPN) without the credentials, which only the app holds. No tunnel then.
-        if (byApp) {
-            stopForeground(STOP_FOREGROUND_REMOVE);
-        } else {
-            stopForeground(STOP_FOREGROUND_DETACH);
+        switch (controller.serviceStarted(byApp, () -> new OpenVpn3Engine(this))) {
+            case RUN:
+                return START_NOT_STICKY;
+            case OPEN_APP:
+                // Always-on VPN without the app: no credentials here, so no tunnel; ask the user.
+                Notification notice = openAppNotice();
+                if (goForeground(notice)) {
+                    stopForeground(STOP_FOREGROUND_DETACH);
+                } else {
+                    getSystemService(NotificationManager.class).notify(NOTICE, notice);
+                }
+                stopSelf(startId);
+                return START_NOT_STICKY;
+            default:
+                // The app's start was stopped before the service came up.
+                stopForeground(STOP_FOREGROUND_REMOVE);
+                stopSelf(startId);
+                return START_NOT_STICKY;
         }
-        stopSelf(startId);
-        return START_NOT_STICKY;
     }
 
     @Override

@@ -20,7 +20,7 @@ public final class TunnelController {
 
     /** The Android side: the foreground service that gives the engine its tunnel. */
     public interface Host {
-        /** Brings the service up; it then calls {@link #launch}. */
+        /** Brings the service up; it then calls {@link #serviceStarted}. */
         void startService();
 
         /** Lets the service go; the tunnel has ended. */
@@ -106,18 +106,28 @@ public final class TunnelController {
         end(true);
     }
 
+    /** What the service does with one of its starts. */
+    public enum ServiceStart {
+        /** The app's tunnel is up or coming up: keep running. */
+        RUN,
+        /** The app's start is gone already (stopped or replaced meanwhile): stop quietly. */
+        STOP,
+        /** The system started the service (always-on VPN) with no tunnel of the app's: ask the user to open the app. */
+        OPEN_APP
+    }
+
     /**
-     * The service is up (started by the app, or by the system for an always-on VPN). Launches the
-     * engine for the start waiting for it and answers true; false when no start is waiting, in
-     * which case the service must not bring up a tunnel: it has no credentials.
+     * The service got a start, from the app ({@code byApp}) or from the system. Only the app's
+     * start launches the engine for the request waiting for it: the system's has no credentials,
+     * which only the app holds, so it never brings up a tunnel.
      */
-    public synchronized boolean launch(TunnelEngine.Factory factory) {
-        if (run == null) return false;
-        if (run.engine == null) {
+    public synchronized ServiceStart serviceStarted(boolean byApp, TunnelEngine.Factory factory) {
+        if (run == null) return byApp ? ServiceStart.STOP : ServiceStart.OPEN_APP;
+        if (byApp && run.engine == null) {
             run.engine = factory.create();
             run.engine.start(run.profile, run.credentials, run);
         }
-        return true;
+        return ServiceStart.RUN;
     }
 
     /** The system took the VPN away (another VPN, or the user in the settings), or the service died. */

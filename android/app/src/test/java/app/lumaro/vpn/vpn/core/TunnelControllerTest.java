@@ -56,12 +56,14 @@ class TunnelControllerTest {
 
     FakeEngine startAndLaunch(StartRequest request) throws ProfileRefused {
         controller.start(request);
-        assertTrue(controller.launch(() -> {
-            FakeEngine engine = new FakeEngine();
-            engines.add(engine);
-            return engine;
-        }));
+        assertEquals(TunnelController.ServiceStart.RUN, controller.serviceStarted(true, this::newEngine));
         return engines.get(engines.size() - 1);
+    }
+
+    FakeEngine newEngine() {
+        FakeEngine engine = new FakeEngine();
+        engines.add(engine);
+        return engine;
     }
 
     @Test
@@ -169,15 +171,22 @@ class TunnelControllerTest {
     }
 
     @Test
-    void aServiceStartedWithoutAStartBringsUpNoTunnel() throws ProfileRefused {
-        assertFalse(controller.launch(() -> {
-            throw new AssertionError("no engine without a start");
-        }));
-        startAndLaunch(request("pw"));
+    void aStartByTheSystemNeverBringsUpATunnel() throws ProfileRefused {
+        // Always-on VPN with nothing of the app's: ask the user to open the app.
+        assertEquals(TunnelController.ServiceStart.OPEN_APP, controller.serviceStarted(false, this::newEngine));
+        // Nor with the app's start still waiting for its own service start.
+        controller.start(request("pw"));
+        assertEquals(TunnelController.ServiceStart.RUN, controller.serviceStarted(false, this::newEngine));
+        assertTrue(engines.isEmpty());
+        // The app's own start launches one engine, and a repeated start of the service no second.
+        assertEquals(TunnelController.ServiceStart.RUN, controller.serviceStarted(true, this::newEngine));
+        assertEquals(TunnelController.ServiceStart.RUN, controller.serviceStarted(true, this::newEngine));
+        assertEquals(TunnelController.ServiceStart.RUN, controller.serviceStarted(false, this::newEngine));
+        assertEquals(1, engines.size());
+        // The app's start arriving after a stop finds nothing to run.
         controller.stop();
-        assertFalse(controller.launch(() -> {
-            throw new AssertionError("no engine after a stop");
-        }));
+        assertEquals(TunnelController.ServiceStart.STOP, controller.serviceStarted(true, this::newEngine));
+        assertEquals(1, engines.size());
     }
 
     @Test
