@@ -4,11 +4,8 @@ import android.app.Activity;
 import android.content.Intent;
 import android.net.VpnService;
 import androidx.activity.result.ActivityResult;
-import app.lumaro.vpn.vpn.core.Credentials;
-import app.lumaro.vpn.vpn.core.ProfileCheck;
-import app.lumaro.vpn.vpn.core.ProfileRefused;
 import app.lumaro.vpn.vpn.core.Stages;
-import app.lumaro.vpn.vpn.core.StartRequest;
+import app.lumaro.vpn.vpn.core.StartGate;
 import app.lumaro.vpn.vpn.core.TunnelController;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -22,14 +19,13 @@ import org.json.JSONObject;
 @CapacitorPlugin(name = "vpnControl")
 public class VpnControlPlugin extends Plugin {
     private TunnelController controller;
+    private StartGate gate;
     private final TunnelController.StageListener relay = this::publish;
-    /** A start waiting for the user's VPN consent; its credentials are kept here, never in the call. */
-    private String pendingCallId;
-    private StartRequest pending;
 
     @Override
     public void load() {
         controller = Tunnels.controller(getContext());
+        gate = new StartGate(controller);
         controller.addListener(relay);
         // A WebView that comes back to a running tunnel hears its stage as soon as it listens.
         String stage = controller.stage();
@@ -39,7 +35,7 @@ public class VpnControlPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         controller.removeListener(relay);
-        dropPending();
+        gate.drop();
     }
 
     @PluginMethod
@@ -52,47 +48,32 @@ public class VpnControlPlugin extends Plugin {
         // activity's saved state while the consent screen is up.
         call.getData().remove("username");
         call.getData().remove("password");
-        if (config == null || country == null || username == null || password == null) {
-            call.reject("The VPN request is incomplete.");
-            return;
-        }
-        try {
-            ProfileCheck.accept(config);
-        } catch (ProfileRefused refused) {
-            call.reject(refused.getMessage(), "INVALID_CONFIG");
-            return;
-        }
-        dropPending();
-        pending = new StartRequest(config, country, new Credentials(username, password));
-        pendingCallId = call.getCallbackId();
         Intent consent = VpnService.prepare(getContext());
-        if (consent == null) {
-            go(call);
-        } else {
+        StartGate.Outcome outcome =
+            gate.request(call.getCallbackId(), config, country, username, password, consent != null);
+        if (outcome == null) {
             startActivityForResult(call, consent, "onConsent");
+        } else {
+            finish(call, outcome);
         }
     }
 
     @ActivityCallback
     private void onConsent(PluginCall call, ActivityResult result) {
         if (call == null) {
-            dropPending();
+            gate.drop();
             return;
         }
         // Capacitor keeps a call that waited for an activity until it is released.
         getBridge().releaseCall(call);
         // Another app's always-on VPN keeps the slot: prepare asks again even after a yes.
-        if (result.getResultCode() == Activity.RESULT_OK && VpnService.prepare(getContext()) == null) {
-            go(call);
-        } else {
-            dropPending();
-            call.reject("VPN permission was refused.", "PERMISSION_DENIED");
-        }
+        boolean granted = result.getResultCode() == Activity.RESULT_OK && VpnService.prepare(getContext()) == null;
+        finish(call, gate.consentAnswered(call.getCallbackId(), granted));
     }
 
     @PluginMethod
     public void stop(PluginCall call) {
-        dropPending();
+        gate.drop();
         controller.stop();
         call.resolve();
     }
@@ -102,26 +83,10 @@ public class VpnControlPlugin extends Plugin {
         call.resolve(stageObject(controller.stage()));
     }
 
-    private void go(PluginCall call) {
-        StartRequest request = call.getCallbackId().equals(pendingCallId) ? pending : null;
-        pending = null;
-        pendingCallId = null;
-        if (request == null) {
-            call.reject("The VPN request was replaced.");
-            return;
-        }
-        try {
-            controller.start(request);
-            call.resolve();
-        } catch (ProfileRefused refused) {
-            call.reject(refused.getMessage(), "INVALID_CONFIG");
-        }
-    }
-
-    private void dropPending() {
-        if (pending != null) pending.credentials.wipe();
-        pending = null;
-        pendingCallId = null;
+    private static void finish(PluginCall call, StartGate.Outcome outcome) {
+        if (outcome.resolved) call.resolve();
+        else if (outcome.code == null) call.reject(outcome.message);
+        else call.reject(outcome.message, outcome.code);
     }
 
     private void publish(String stage) {
