@@ -119,6 +119,9 @@ final class OpenVpn3Engine implements TunnelEngine {
 
         @Override
         public boolean tun_builder_new() {
+            // A stop that came before connect() ran is lost on the core: a stopped engine must
+            // never take the tun interface from the tunnel that replaced it.
+            if (stopping) return false;
             builder = service.new Builder();
             return true;
         }
@@ -174,6 +177,7 @@ final class OpenVpn3Engine implements TunnelEngine {
 
         @Override
         public int tun_builder_establish() {
+            if (stopping) return -1;
             ParcelFileDescriptor tun = builder.establish();
             // The core owns the descriptor from here and closes it at teardown.
             return tun == null ? -1 : tun.detachFd();
