@@ -6,4 +6,6 @@ public class ClientAPI_Config {
     public void setContent(String value) {}
 
     public void setConnTimeout(int value) {}
+
+    public void setClockTickMS(long value) {}
 }

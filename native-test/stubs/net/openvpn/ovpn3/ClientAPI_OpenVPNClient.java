@@ -29,6 +29,8 @@ public class ClientAPI_OpenVPNClient extends ClientAPI_TunBuilderBase {
 
     public void event(ClientAPI_Event event) {}
 
+    public void clock_tick() {}
+
     public void log(ClientAPI_LogInfo info) {}
 
     public void external_pki_cert_request(ClientAPI_ExternalPKICertRequest request) {}

@@ -59,6 +59,8 @@ final class OpenVpn3Engine implements TunnelEngine {
                 config.setContent(profile);
                 // The service keeps its own time limit on a start.
                 config.setConnTimeout(0);
+                // The tick lets a stop that came before connect() ran still end it (see clock_tick).
+                config.setClockTickMS(1000);
                 ClientAPI_EvalConfig eval = eval_config(config);
                 if (eval.getError() || stopping) {
                     events.state("EVAL_ERROR", true);
@@ -84,6 +86,11 @@ final class OpenVpn3Engine implements TunnelEngine {
         void stopped() {
             stopping = true;
             stop();
+        }
+
+        @Override
+        public void clock_tick() {
+            if (stopping) stop();
         }
 
         @Override
