@@ -86,7 +86,7 @@ public class LumaroVpnService extends VpnService {
     public void onDestroy() {
         controller.removeListener(onStage);
         // The engine's tunnel lives in this service: it cannot outlast it.
-        controller.revoked();
+        controller.serviceGone();
         super.onDestroy();
     }
 

@@ -130,9 +130,18 @@ public final class TunnelController {
         return ServiceStart.RUN;
     }
 
-    /** The system took the VPN away (another VPN, or the user in the settings), or the service died. */
+    /** The system took the VPN away: another VPN, or the user in the settings. */
     public synchronized void revoked() {
         if (run != null) end(true);
+    }
+
+    /**
+     * The service is being destroyed: the tunnel its engine runs ends with it. A start that has
+     * not reached the service yet stays: its own service start is on the way (a stop and a quick
+     * new start destroy the old service only after the new start was taken).
+     */
+    public synchronized void serviceGone() {
+        if (run != null && run.engine != null) end(true);
     }
 
     private synchronized void engineState(Run from, String name, boolean fatal) {

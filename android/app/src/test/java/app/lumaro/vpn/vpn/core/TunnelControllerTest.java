@@ -171,6 +171,22 @@ class TunnelControllerTest {
     }
 
     @Test
+    void theServiceGoingAwayEndsItsTunnelButNotAStartStillOnItsWay() throws ProfileRefused {
+        FakeEngine running = startAndLaunch(request("pw"));
+        controller.stop();
+        controller.start(request("next"));
+        // The stopped service's end arrives after the new start was taken.
+        controller.serviceGone();
+        assertEquals("connecting", controller.stage());
+        assertEquals(TunnelController.ServiceStart.RUN, controller.serviceStarted(true, this::newEngine));
+        FakeEngine next = engines.get(engines.size() - 1);
+        assertTrue(running.stopped);
+        controller.serviceGone();
+        assertTrue(next.stopped);
+        assertEquals("disconnected", controller.stage());
+    }
+
+    @Test
     void aStartByTheSystemNeverBringsUpATunnel() throws ProfileRefused {
         // Always-on VPN with nothing of the app's: ask the user to open the app.
         assertEquals(TunnelController.ServiceStart.OPEN_APP, controller.serviceStarted(false, this::newEngine));
