@@ -148,7 +148,14 @@ function test(outFile) {
     }
   };
 
-  check('a fresh cap sync leaves android/ and ios/ unchanged', checkSync().error);
+  // Without root a missing Node 22 is the machine's business; as root the set-up installs it.
+  if (node22() || process.getuid?.() === 0) {
+    check('a fresh cap sync leaves android/ and ios/ unchanged', checkSync().error);
+  } else {
+    console.log(
+      'native: skipped the sync check: Node 22 is missing (node scripts/setup.mjs --native installs it)',
+    );
+  }
 
   const out = mkdtempSync(join(tmpdir(), 'lumaro-native-'));
   try {
