@@ -1,10 +1,12 @@
 // Set-up that `npm start` and `npm test` run first: npm packages when missing or older than
 // the lock file, and (with --browser) Debian's Chromium for the browser tests and, as root,
-// Debian's openvpn (with iproute2 and openssl) for the tunnel tests.
+// Debian's openvpn (with iproute2 and openssl) for the tunnel tests; with --native, what the
+// native step needs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { installNode22 } from './node22.mjs';
 
 /** Whether a program is on PATH or in the sbin folders. */
 function installed(program) {
@@ -61,5 +63,25 @@ if (process.argv.includes('--browser') && process.getuid?.() === 0) {
     console.log(`setup: installing Debian's ${packages.join(', ')} for the tunnel tests (apt-get)`);
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages]);
+  }
+}
+
+// The native step (scripts/native.mjs): Node 22 for the Capacitor CLI, from the npm registry, and
+// as root Debian's JDK, JUnit 5 and org.json when missing. Elsewhere the step says what it lacks.
+if (process.argv.includes('--native')) {
+  if (!installNode22())
+    console.error('setup: Node 22 could not be installed; the native sync check will fail');
+  if (process.getuid?.() === 0) {
+    const missing = [
+      [installed('javac'), 'default-jdk-headless'],
+      [existsSync('/usr/share/java/junit-platform-console-standalone.jar'), 'junit5'],
+      [existsSync('/usr/share/java/com.android.json.jar'), 'libandroid-json-java'],
+    ].filter(([present]) => !present);
+    if (missing.length > 0) {
+      const packages = missing.map(([, pkg]) => pkg);
+      console.log(`setup: installing Debian's ${packages.join(', ')} for the native step (apt-get)`);
+      run('apt-get', ['update', '-qq']);
+      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages]);
+    }
   }
 }

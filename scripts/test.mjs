@@ -37,6 +37,9 @@ step('unit tests', bin('vitest'), [
   '--reporter=json',
   `--outputFile=${join(out, 'vitest.json')}`,
 ]);
+// The native step: the Android plugin, VPN service and core (scripts/native.mjs); it says why
+// when it skips.
+step('native (Android)', process.execPath, ['scripts/native.mjs', 'test', '--out', join(out, 'native.json')]);
 const built = step('build', bin('vite'), ['build', '--logLevel', 'warn'], {
   LUMARO_OUT_DIR: 'dist-test',
   LUMARO_E2E: '1',
@@ -53,6 +56,11 @@ const unit = readJson(join(out, 'vitest.json'));
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
+}
+const native = readJson(join(out, 'native.json'));
+if (native) {
+  passed += native.passed ?? 0;
+  failed += native.failed ?? 0;
 }
 const browser = existsSync(join(out, 'playwright.json')) ? readJson(join(out, 'playwright.json')) : null;
 if (browser?.stats) {

@@ -1,0 +1,18 @@
+// Compile-time stand-in written from the public API reference: only the members the app uses.
+package android.app;
+
+import android.content.Context;
+import android.content.Intent;
+
+public final class PendingIntent {
+    public static final int FLAG_IMMUTABLE = 67108864;
+    public static final int FLAG_UPDATE_CURRENT = 134217728;
+
+    public static PendingIntent getService(Context context, int requestCode, Intent intent, int flags) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static PendingIntent getActivity(Context context, int requestCode, Intent intent, int flags) {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,4 @@
+// Compile-time stand-in written from the public API reference: only the members the app uses.
+package android.content;
+
+public final class ComponentName {}

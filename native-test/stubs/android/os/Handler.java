@@ -1,0 +1,18 @@
+// Compile-time stand-in written from the public API reference: only the members the app uses.
+package android.os;
+
+public class Handler {
+    public Handler(Looper looper) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public final boolean post(Runnable r) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public final boolean postDelayed(Runnable r, long delayMillis) {
+        throw new RuntimeException("Stub!");
+    }
+
+    public final void removeCallbacks(Runnable r) {}
+}

@@ -1,0 +1,8 @@
+// Compile-time stand-in written from the public API reference: only the members the app uses.
+package android.os;
+
+public final class Looper {
+    public static Looper getMainLooper() {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,3 @@
+package com.getcapacitor.android;
+
+public class R {}

@@ -1,0 +1,9 @@
+// Compile-time stand-in for the class that SWIG generates from the OpenVPN 3 core's client API
+// (javacli/ovpncli.i, client/ovpncli.hpp), written from that interface: only the members the app uses.
+package net.openvpn.ovpn3;
+
+public class ClientAPI_EvalConfig {
+    public boolean getError() {
+        throw new RuntimeException("Stub!");
+    }
+}
