@@ -183,6 +183,14 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: account.id, email: account.email };
   });
 
+  // Ends the access token that calls it: a sign-out whose session could not be ended (already
+  // gone, or never created) still leaves no token alive.
+  app.post('/api/v1/auth/jwt/logout/', async (request, reply) => {
+    const { jti, expiresAt } = requireToken(ctx, request);
+    ctx.state.revokeToken(jti, expiresAt);
+    return reply.code(204).send();
+  });
+
   app.post('/api/v1/auth/users/reset_password/', async (request, reply) => {
     const o = jsonObject(request.body);
     const email = emailField(o);
