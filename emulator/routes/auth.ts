@@ -183,11 +183,15 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: account.id, email: account.email };
   });
 
-  // Ends the access token that calls it: a sign-out whose session could not be ended (already
-  // gone, or never created) still leaves no token alive.
+  // Ends the access token that calls it, and the VPN sessions it opened: a sign-out whose
+  // session delete failed (already gone, or a creation still on its way) leaves nothing alive.
   app.post('/api/v1/auth/jwt/logout/', async (request, reply) => {
     const { jti, expiresAt } = requireToken(ctx, request);
-    ctx.state.revokeToken(jti, expiresAt);
+    const { state } = ctx;
+    state.revokeToken(jti, expiresAt);
+    for (const s of state.sessions.values()) {
+      if (s.jwtTokenId === jti && state.isActive(s)) state.terminateSession(s);
+    }
     return reply.code(204).send();
   });
 

@@ -34,6 +34,8 @@ interface Reply {
   status: number;
   body?: string;
   type?: string;
+  /** Held until it settles. */
+  hold?: Promise<void>;
 }
 interface Seen {
   method: string;
@@ -66,6 +68,7 @@ const server: Server = createServer(async (req, res) => {
     status: 404,
     body: '{"detail":"Not found."}',
   };
+  await reply.hold;
   res.writeHead(
     reply.status,
     reply.body === undefined ? {} : { 'Content-Type': reply.type ?? 'application/json' },
@@ -214,6 +217,28 @@ describe('verifyOtp', () => {
     expect(store.get('bearer_token')).toBe('');
   });
 
+  it('writes nothing when the sign-in was left while the code was checked, and ends the late token', async () => {
+    let release = () => {};
+    const hold = new Promise<void>((r) => {
+      release = r;
+    });
+    answer(CREATE_JWT, { ...json(200, { access: 'acc-1', refresh: 'ref-1' }), hold });
+    const pending = auth.verifyOtp('123456');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    auth.removeUserData();
+    // The next sign-in's code check does not wait behind this one.
+    expect(auth.isLoading).toBe(false);
+    release();
+
+    expect((await pending).success).toBe(false);
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    expect(getUsersCalls).toEqual([]);
+    await vi.waitFor(() =>
+      expect(seen.map((x) => `${x.method} ${x.path}`)).toContain('POST /api/v1/auth/jwt/logout/'),
+    );
+    expect(seen.at(-1)?.headers.authorization).toBe('JWT acc-1');
+  });
+
   it('without a stored address fails at once', async () => {
     store.remove('user_email');
     expect(await auth.verifyOtp('123456')).toEqual({ success: false, message: SIGN_IN_EXPIRED });
@@ -297,6 +322,26 @@ describe('createSession', () => {
       session_expiry: '2030-01-01T00:00:00Z',
     });
     expect(auth.isLoading).toBe(false);
+  });
+
+  it('ends a session that arrives after the sign-in was left, storing nothing of it', async () => {
+    store.set('bearer_token', 'acc-1');
+    let release = () => {};
+    const hold = new Promise<void>((r) => {
+      release = r;
+    });
+    answer(SESSIONS, { ...json(200, SESSION), hold });
+    const pending = auth.createSession();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].query.get('idempotency_key')).toMatch(/^[0-9a-f]{32}$/);
+    auth.removeUserData();
+    release();
+
+    expect(await pending).not.toBe('Session created successfully');
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toMatchObject({ method: 'DELETE', path: '/service/sessions/17' });
+    expect(seen[1].query.get('jwt_token')).toBe('acc-1');
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
   });
 
   it('"expires_at" is not the expiry field', async () => {
