@@ -217,6 +217,18 @@ describe('verifyOtp', () => {
     expect(store.get('bearer_token')).toBe('');
   });
 
+  it("drops an earlier sign-in's VPN session, so nothing takes it for this device's", async () => {
+    store.set('session_id', 99);
+    store.set('session_username', 'old-u');
+    store.set('session_password', 'old-p');
+    store.set('session_expiry', '2030-01-01T00:00:00Z');
+    answer(CREATE_JWT, json(200, { access: 'acc-1', refresh: 'ref-1' }));
+    expect((await auth.verifyOtp('123456')).success).toBe(true);
+    for (const key of ['session_id', 'session_username', 'session_password', 'session_expiry']) {
+      expect(store.has(key)).toBe(false);
+    }
+  });
+
   it('writes nothing when the sign-in was left while the code was checked, and ends the late token', async () => {
     let release = () => {};
     const hold = new Promise<void>((r) => {
