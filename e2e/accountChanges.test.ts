@@ -7,12 +7,21 @@ import { inbox } from './pages/inbox.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
 import { servers } from './pages/servers.ts';
+import { sessions } from './pages/sessions.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, dev, fault, openApp, readStore, stack, storeKeys } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
 import { sendPush } from './support/pushChannel.ts';
 import { addSecret } from './support/secrets.ts';
-import { apiToken, fillSessions, liveSessionIds, openSignedIn, tokenStatus } from './support/signIn.ts';
+import {
+  apiToken,
+  createSession,
+  fillSessions,
+  liveSessionIds,
+  openSignedIn,
+  signInThroughApi,
+  tokenStatus,
+} from './support/signIn.ts';
 
 const ANA = { email: 'ana@example.com', password: 'Ana-Secret-42!' };
 
@@ -274,4 +283,44 @@ test('a double tap on "Delete Account" sends one deletion', async ({ page, emula
   await expect.poll(() => stack(page)).toEqual(['/login']);
   expect(deletions).toEqual(['POST']);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
+});
+
+test('a session left from a refused sign-in is not "This device", and ending it keeps the sign-in going', async ({
+  page,
+  emulator,
+}) => {
+  // This phone's session outlives its token, which is refused at the next start.
+  const earlier = await signInThroughApi(emulator);
+  const left = await createSession(emulator, (await apiToken(emulator)).access, 'This test phone');
+  await openApp(page, {
+    ...earlier.values,
+    session_id: left.session_id,
+    session_username: left.username,
+    session_password: left.password,
+  });
+  await expect(home(page).screen).toBeVisible();
+  await fetch(`${emulator}/api/v1/auth/jwt/logout/`, {
+    method: 'POST',
+    headers: { Authorization: `JWT ${earlier.access}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  await page.reload();
+  await expect(login(page).screen).toBeVisible();
+  await createSession(emulator, (await apiToken(emulator)).access, 'Other phone');
+  await createSession(emulator, (await apiToken(emulator)).access, 'Third phone');
+
+  const before = await mailbox(emulator).codeCount(DEMO.email);
+  await login(page).signIn(DEMO.email, DEMO.password);
+  await otp(page).enter(await mailbox(emulator).code(DEMO.email, before + 1));
+  await otp(page).manageSessions();
+  const list = sessions(page);
+  await expect(list.cards).toHaveCount(3);
+  await expect(list.screen.getByText('This device')).toHaveCount(0);
+  await list.end('This test phone');
+  await expect(list.cards).toHaveCount(2);
+  expect(await stack(page)).toEqual(['/otp', '/devices']);
+
+  await list.back();
+  await otp(page).continueSignIn();
+  await expect(home(page).screen).toBeVisible();
 });
