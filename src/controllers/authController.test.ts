@@ -350,10 +350,21 @@ describe('createSession', () => {
     release();
 
     expect(await pending).not.toBe('Session created successfully');
-    await vi.waitFor(() => expect(seen).toHaveLength(2));
-    expect(seen[1]).toMatchObject({ method: 'DELETE', path: '/service/sessions/17' });
-    expect(seen[1].query.get('jwt_token')).toBe('acc-1');
+    const ended = () => seen.find((x) => x.method === 'DELETE');
+    await vi.waitFor(() => expect(ended()).toMatchObject({ path: '/service/sessions/17' }));
+    expect(ended()?.query.get('jwt_token')).toBe('acc-1');
     expect(store.keys()).toEqual(['privacy_policy_accepted']);
+  });
+
+  it('ends the stored token when a sign-in is left with it (the device limit, then back to login)', async () => {
+    store.set('privacy_policy_accepted', true);
+    store.set('bearer_token', 'acc-1');
+    answer('POST /api/v1/auth/jwt/logout/', { status: 204 });
+    auth.removeUserData();
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({ method: 'POST', path: '/api/v1/auth/jwt/logout/' });
+    expect(seen[0].headers.authorization).toBe('JWT acc-1');
   });
 
   it('"expires_at" is not the expiry field', async () => {

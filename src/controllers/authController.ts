@@ -313,10 +313,16 @@ export class AuthController extends Controller {
     return client.postData(endpoints.resetPassword, { email }, { ...JSON_HEADERS });
   }
 
-  /** Erases the store but the privacy consent; does not navigate. Requests under way write nothing. */
+  /**
+   * Erases the store but the privacy consent; does not navigate. Requests under way write
+   * nothing, and a bearer token the store held (a sign-in left at the device limit) is ended.
+   */
   removeUserData(): void {
+    const store = getStore();
+    const client = new ApiClient(store);
     this._abandon();
-    getStore().clearKeepingConsent();
+    store.clearKeepingConsent();
+    void endToken(client);
   }
 
   /** Signs out: the one sign-out of the app, which leaves "/login" alone on the stack. */
