@@ -133,6 +133,12 @@ const refusals: Array<{ name: string; path: string; method: string; act: (page: 
     act: (page) => home(page).bell.click(),
   },
   {
+    name: 'the server list',
+    path: '/api/v1/servers/details/',
+    method: 'GET',
+    act: (page) => home(page).openLocations(),
+  },
+  {
     name: 'the session check after the tunnel dropped',
     path: '/service/sessions/',
     method: 'GET',

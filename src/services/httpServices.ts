@@ -94,6 +94,7 @@ export class HttpServices {
       return await this._client.get(endpoints.serverDetails, jwtHeader(token));
     } catch (e) {
       if (e instanceof HttpFailure && e.answer?.status === 405) return e.answer;
+      if (e instanceof HttpFailure && e.answer?.status === 401) tokenRefused(token, () => {}, this._store);
       throw new Error('Failed to fetch data');
     }
   }
