@@ -48,7 +48,8 @@ export async function postSession(
   if (!current()) return null;
   const answer = await sessionRequest('POST', '', token, { key });
   if (!current()) {
-    const id = answer.status === 200 ? sessionIdOf(answer.bodyText) : undefined;
+    // Any 2xx that names a session made one (some services answer 201).
+    const id = answer.status >= 200 && answer.status < 300 ? sessionIdOf(answer.bodyText) : undefined;
     if (id !== undefined && /^\d+$/.test(id)) sessionRequest('DELETE', id, token).catch(() => {});
     return null;
   }
