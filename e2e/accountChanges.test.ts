@@ -9,7 +9,7 @@ import { otp } from './pages/otp.ts';
 import { servers } from './pages/servers.ts';
 import { sessions } from './pages/sessions.ts';
 import { welcome } from './pages/welcome.ts';
-import { DEMO, dev, fault, openApp, readStore, stack, storeKeys } from './support/backend.ts';
+import { DEMO, dev, fault, openApp, readStore, stack, storeKeys, type TestHook } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
 import { sendPush } from './support/pushChannel.ts';
 import { addSecret } from './support/secrets.ts';
@@ -58,7 +58,12 @@ async function connect(page: Page) {
  * Holds one answer in the browser until `release`; the request itself reaches the emulator.
  * `instead` replaces the answer (as if the backend had refused it when it finally answered).
  */
-function holdAnswer(page: Page, url: string, method: string, instead?: { status: number; body: string }) {
+function holdAnswer(
+  page: Page,
+  url: string | ((url: URL) => boolean),
+  method: string,
+  instead?: { status: number; body: string },
+) {
   let release = () => {};
   const released = new Promise<void>((r) => {
     release = r;
@@ -240,6 +245,35 @@ test('a sign-out while a renewal is on its way leaves no live session and no liv
   await expect.poll(() => liveSessionIds(emulator, otherPhone)).toEqual([]);
   await expect.poll(() => tokenStatus(emulator, access)).toBe(401);
   await expect(page.getByText('A new session could not be created', { exact: false })).toHaveCount(0);
+});
+
+test('a sign-out while Connect renews the session ends quietly on the login', async ({ page, emulator }) => {
+  const otherPhone = (await apiToken(emulator)).access;
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  // The session runs out while the app is open: Connect has to renew it first.
+  await page.evaluate(() =>
+    (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed({
+      session_expiry: '2020-01-01T00:00:00Z',
+    }),
+  );
+  const held = holdAnswer(page, (url) => url.pathname === '/service/sessions/', 'POST');
+  await held.ready;
+  await h.connect();
+  await held.answered;
+  await h.menuItem('Logout');
+  await expect.poll(() => stack(page)).toEqual(['/login']);
+  // The session the renewal made is ended once its answer is in.
+  const ended = page.waitForRequest(
+    (r) => r.method() === 'DELETE' && /^\/service\/sessions\/\d+$/.test(new URL(r.url()).pathname),
+  );
+  held.release();
+  await ended;
+  await expect.poll(() => liveSessionIds(emulator, otherPhone)).toEqual([]);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
 });
 
 test('an app stopped between a session creation and its answer finds that session at the next start', async ({
