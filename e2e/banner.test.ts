@@ -43,3 +43,18 @@ test('no banner while the system shows the notification', async ({ page, emulato
   await page.waitForTimeout(1000);
   await expect(page.getByTestId('push-banner')).toHaveCount(0);
 });
+
+test('the banner leaves the Menu button free and goes at sign-out', async ({ page, context, emulator }) => {
+  await context.clearPermissions();
+  expect(await sendPush(emulator, { title: 'Flash sale' })).toBe(1);
+  const banner = page.getByTestId('push-banner');
+  await expect(banner).toBeVisible();
+  const menu = await home(page).screen.getByRole('button', { name: 'Menu' }).boundingBox();
+  const shown = await banner.boundingBox();
+  expect(menu && shown && menu.y + menu.height <= shown.y).toBe(true);
+
+  // Logout with the banner still up: the Menu button takes the tap.
+  await home(page).menuItem('Logout');
+  await expect.poll(() => stack(page)).toEqual(['/login']);
+  await expect(banner).toHaveCount(0);
+});

@@ -255,16 +255,21 @@ describe('push registrations', () => {
     expect((await register(demo.access, token)).statusCode).toBe(200);
     expect(await push(DEMO_EMAIL)).toBe(1);
 
-    await kit.register('ana@example.com');
-    const ana = await kit.signIn('ana@example.com', 'Secret-123!');
-    const taken = await register(ana.access, token);
-    expect(taken.statusCode).toBe(409);
-    expect(taken.json().detail).toBe('This push token is registered to another account.');
-
     // Sign-out: the device ends its own session, which ends its token and its registration.
     await kit.del(`/service/sessions/${session.session_id}?jwt_token=${demo.access}`);
     expect(await push(DEMO_EMAIL)).toBe(0);
     expect((await register(demo.access, token)).statusCode).toBe(401);
+  });
+
+  it('go to the account signed in on the device now, when an earlier one left the token behind', async () => {
+    kit = makeKit();
+    const token = (await kit.post('/dev/push/devices')).json().token as string;
+    const demo = await kit.signIn();
+    expect((await register(demo.access, token)).statusCode).toBe(200);
+
+    // The earlier account's sign-out never reached the backend: its token is still valid.
+    await kit.register('ana@example.com');
+    const ana = await kit.signIn('ana@example.com', 'Secret-123!');
     expect((await register(ana.access, token)).statusCode).toBe(200);
     expect(await push('ana@example.com')).toBe(1);
     expect(await push(DEMO_EMAIL)).toBe(0);

@@ -242,6 +242,29 @@ describe('current user', () => {
   });
 });
 
+describe('ending the calling token', () => {
+  it('refuses the token from then on, ends its sessions and push registration, and leaves other tokens', async () => {
+    kit = makeKit();
+    const { access } = await kit.signIn();
+    const phone = (await kit.signIn()).access;
+    const mine = (await kit.post(`/service/sessions/?jwt_token=${access}`)).json().session_id;
+    const theirs = (await kit.post(`/service/sessions/?jwt_token=${phone}`)).json().session_id;
+    const push = (await kit.post('/dev/push/devices')).json().token as string;
+    const register = { registration_id: push, device_id: 'phone-1', type: 'android' };
+    expect((await kit.post('/api/v1/activity/fcm-devices/', register, auth(access))).statusCode).toBe(200);
+
+    expect((await kit.post('/api/v1/auth/jwt/logout/', {}, auth(access))).statusCode).toBe(204);
+    expect((await kit.get('/api/v1/auth/users/me/', auth(access))).statusCode).toBe(401);
+    expect((await kit.get(`/service/sessions/?jwt_token=${access}`)).statusCode).toBe(401);
+    expect((await kit.post('/dev/push', { email: DEMO_EMAIL, title: 't' })).json().delivered).toBe(0);
+    expect((await kit.post('/api/v1/auth/jwt/logout/', {}, auth(access))).statusCode).toBe(401);
+    expect((await kit.get('/api/v1/auth/users/me/', auth(phone))).statusCode).toBe(200);
+    const live = (await kit.get(`/service/sessions/?jwt_token=${phone}`)).json().sessions;
+    expect(live.map((x: { session_id: number }) => x.session_id)).toEqual([theirs]);
+    expect(mine).not.toBe(theirs);
+  });
+});
+
 describe('password reset', () => {
   it('answers 204 for known and unknown addresses, mailing only the known one', async () => {
     kit = makeKit();

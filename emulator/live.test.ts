@@ -134,6 +134,28 @@ describe('push channel', () => {
     stream.close();
   });
 
+  it('forgets a dropped device with every token of it, and closes its stream', async () => {
+    kit = makeKit();
+    const base = await listen(kit.app);
+    const { access } = await kit.signIn();
+    const token = await device(base);
+    const fresh = (await kit.post('/dev/push/refresh', { token })).json().token;
+    await kit.post(
+      '/api/v1/activity/fcm-devices/',
+      { registration_id: token, device_id: null, type: 'android' },
+      auth(access),
+    );
+    const stream = await openStream(`${base}/dev/push/stream?token=${fresh}`);
+
+    expect((await kit.post('/dev/push/drop', { token })).json()).toEqual({ dropped: true });
+    expect(await stream.next()).toBeNull();
+    expect((await kit.post('/dev/push', { email: 'demo@lumaro.app', title: 'x' })).json()).toEqual({
+      delivered: 0,
+    });
+    expect((await kit.get(`/dev/push/stream?token=${fresh}`)).statusCode).toBe(404);
+    expect((await kit.post('/dev/push/drop', { token })).statusCode).toBe(404);
+  });
+
   it('refuses unknown tokens and accounts', async () => {
     kit = makeKit();
     expect((await kit.get('/dev/push/stream?token=nope')).statusCode).toBe(404);

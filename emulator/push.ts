@@ -83,6 +83,14 @@ export class PushChannel {
     return targets.size;
   }
 
+  /** The app dropped its token (a sign-out): the device and every token of it are gone. */
+  drop(token: string): boolean {
+    const device = this.byToken.get(token);
+    if (!device) return false;
+    this.forget(device);
+    return true;
+  }
+
   reset(): void {
     for (const device of [...this.devices]) this.forget(device);
   }

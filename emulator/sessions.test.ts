@@ -67,6 +67,42 @@ describe('session creation', () => {
     expect((await create()).statusCode).toBe(200);
   });
 
+  it('answers the same session to a repeat with the same idempotency key, at the limit too', async () => {
+    const { access, create, list } = await withSession({ maxSessions: 1 });
+    const key = 'k0123456789abcdef-_';
+    const keyed = () => kit.post(`/service/sessions/?jwt_token=${access}&idempotency_key=${key}`);
+    const first = await keyed();
+    expect(first.statusCode).toBe(200);
+    const again = await keyed();
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(await list()).toHaveLength(1);
+    // Another key, or none, is another creation.
+    expect((await create()).json()).toEqual({ detail: 'Maximum sessions reached.' });
+
+    // Once that session has ended, the key creates a new one.
+    await kit.del(`/service/sessions/${first.json().session_id}?jwt_token=${access}&renewal=1`);
+    const next = await keyed();
+    expect(next.statusCode).toBe(200);
+    expect(next.json().session_id).not.toBe(first.json().session_id);
+  });
+
+  it("keeps one account's key to that account and refuses a malformed key", async () => {
+    const { access } = await withSession();
+    const key = 'shared-key-0123456789';
+    const mine = (await kit.post(`/service/sessions/?jwt_token=${access}&idempotency_key=${key}`)).json();
+    await kit.register('other@example.com');
+    const other = await kit.signIn('other@example.com', 'Secret-123!');
+    const theirs = (
+      await kit.post(`/service/sessions/?jwt_token=${other.access}&idempotency_key=${key}`)
+    ).json();
+    expect(theirs.session_id).not.toBe(mine.session_id);
+    for (const bad of ['short', 'x'.repeat(129), 'has%20space-0123456789']) {
+      const res = await kit.post(`/service/sessions/?jwt_token=${access}&idempotency_key=${bad}`);
+      expect(res.statusCode).toBe(400);
+    }
+  });
+
   it('describes the device from the user agent or the dev header, empty without either', async () => {
     const { create, list } = await withSession();
     await create({ 'user-agent': CHROME });

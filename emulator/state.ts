@@ -105,6 +105,11 @@ export class State {
   /** One-time links: token hash → account id (activation) or account id and expiry (reset). */
   readonly activationLinks = new Map<string, number>();
   readonly resetLinks = new Map<string, { accountId: number; expiresAt: number }>();
+  /**
+   * Session creations by the account's idempotency key ("<account id>:<key>"), with the answer
+   * that created it, so a repeat answers the same session while it lives.
+   */
+  readonly creationKeys = new Map<string, { sessionId: number; answer: Record<string, unknown> }>();
   /** Revoked access tokens by id, with their expiry: after it they fail anyway and are dropped. */
   readonly revokedTokens = new Map<string, number>();
   readonly mailbox: Mailbox;
@@ -252,6 +257,10 @@ export class State {
     const now = this.now();
     this.pruneSessions(now);
     for (const [key, r] of this.resetLinks) if (r.expiresAt <= now) this.resetLinks.delete(key);
+    for (const [key, c] of this.creationKeys) {
+      const s = this.sessions.get(c.sessionId);
+      if (!s || !this.isActive(s)) this.creationKeys.delete(key);
+    }
     for (const account of this.accounts.values()) {
       if (account.otp && account.otp.resetExpiresAt <= now) account.otp = null;
     }

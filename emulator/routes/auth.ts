@@ -196,6 +196,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { id: account.id, email: account.email };
   });
 
+  // Ends the access token that calls it, and the VPN sessions it opened: a sign-out whose
+  // session delete failed (already gone, or a creation still on its way) leaves nothing alive.
+  app.post('/api/v1/auth/jwt/logout/', async (request, reply) => {
+    const { jti, expiresAt } = requireToken(ctx, request);
+    const { state } = ctx;
+    state.revokeToken(jti, expiresAt);
+    for (const s of state.sessions.values()) {
+      if (s.jwtTokenId === jti && state.isActive(s)) state.terminateSession(s);
+    }
+    return reply.code(204).send();
+  });
+
   app.post('/api/v1/auth/users/reset_password/', async (request, reply) => {
     const o = jsonObject(request.body);
     const email = emailField(o);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, requireToken, requireUser } from '../context.ts';
-import { badRequest, HttpError, jsonObject, text } from '../http.ts';
+import { badRequest, jsonObject, text } from '../http.ts';
 
 const DEVICE_TYPES = ['android', 'ios', 'web'];
 const MAX_DEVICES_PER_ACCOUNT = 50;
@@ -15,12 +15,9 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = text(o, 'type', { max: 16 });
     if (!DEVICE_TYPES.includes(type)) throw badRequest(`"type" must be one of ${DEVICE_TYPES.join(', ')}.`);
     const { fcmDevices } = ctx.state;
-    // A push token reaches one account only: another account's sign-in cannot take it over
-    // (its sign-out, which revokes its token, frees it).
-    const holder = fcmDevices.get(registrationId);
-    if (holder && holder.accountId !== account.id) {
-      throw new HttpError(409, { detail: 'This push token is registered to another account.' });
-    }
+    // A push token names an app install, and only that install knows it: the account signed
+    // in there now takes it over from whichever account held it before (a sign-out that could
+    // not reach us left it behind).
     // A device that registers a new token replaces its old registration.
     if (deviceId !== null && deviceId !== 'Loading...') {
       for (const [key, d] of fcmDevices) {

@@ -47,6 +47,13 @@ export function devLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { token };
   });
 
+  app.post('/dev/push/drop', async (request) => {
+    if (!ctx.push.drop(text(jsonObject(request.body), 'token', { max: 4096 }))) {
+      throw new HttpError(404, { detail: 'Unknown push token.' });
+    }
+    return { dropped: true };
+  });
+
   app.post('/dev/push', async (request) => {
     const o = jsonObject(request.body);
     const email = text(o, 'email', { max: 254 }).trim();

@@ -79,6 +79,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { account, jti } = sessionUser(ctx, request);
     const { state, settings } = ctx;
     state.prune();
+    // A client that lost the answer asks again with the same key and gets the same session,
+    // instead of a second one that holds a device slot until it expires.
+    const key = queryText(request, 'idempotency_key', 200);
+    if (key !== null && !/^[A-Za-z0-9_-]{16,128}$/.test(key)) {
+      throw badRequest('"idempotency_key" must be 16 to 128 letters, digits, "-" or "_".');
+    }
+    const keyed = key === null ? null : `${account.id}:${key}`;
+    const earlier = keyed === null ? undefined : state.creationKeys.get(keyed);
+    if (earlier) return earlier.answer;
     checkCreationRate(ctx, account);
     if (state.activeSessions(account.id).length >= settings.maxSessions) {
       throw badRequest('Maximum sessions reached.');
@@ -97,12 +106,14 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
       expiresAt: Math.floor(now / 1000) * 1000 + settings.sessionTtlSeconds * 1000,
     });
     state.limits.hit('sessionsPerAccount', String(account.id));
-    return {
+    const answer = {
       session_id: session.id,
       username: session.username,
       password,
       'expires at': isoSeconds(session.expiresAt),
     };
+    if (keyed !== null) state.creationKeys.set(keyed, { sessionId: session.id, answer });
+    return answer;
   });
 
   app.get(BASE, async (request) => {

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { onSignOut } from '../controllers/signOut.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 import { unshownMessages } from '../services/foregroundMessages.ts';
+import { getStore } from '../store/localStore.ts';
 
 // Loaded with the first message it shows, so start-up does not carry it.
 const PushBanner = lazy(() => import('./PushBanner.tsx'));
@@ -9,8 +11,9 @@ const PushBanner = lazy(() => import('./PushBanner.tsx'));
 const VISIBLE_MS = 6000;
 
 /**
- * A foreground message that no system notification showed, at the top of the screen for a
- * few seconds; a tap opens the inbox like a tap on a notification would.
+ * A foreground message that no system notification showed, below the top bar for a few
+ * seconds; a tap opens the inbox like a tap on a notification would. It belongs to the
+ * account it came for: it goes at sign-out, and signed out a tap opens nothing.
  */
 export function PushBannerHost() {
   const [shown, setShown] = useState<{ id: number; message: PushMessage } | null>(null);
@@ -19,6 +22,8 @@ export function PushBannerHost() {
     let id = 0;
     return unshownMessages.listen((message) => setShown({ id: ++id, message }));
   }, []);
+
+  useEffect(() => onSignOut(() => setShown(null)), []);
 
   useEffect(() => {
     if (!shown) return;
@@ -35,7 +40,7 @@ export function PushBannerHost() {
             message={shown.message}
             onOpen={() => {
               setShown(null);
-              navigator.push('/notifications');
+              if (getStore().getString('bearer_token')) navigator.push('/notifications');
             }}
             onDismiss={() => setShown(null)}
           />

@@ -71,6 +71,19 @@ describe('deleteAccount', () => {
     await expect(new AuthController().deleteAccount('')).resolves.toEqual({ success: false, message });
   });
 
+  it('sends one deletion for a double tap; both taps get its answer', async () => {
+    answer = { status: 204, body: '' };
+    const auth = new AuthController();
+    const [first, second] = await Promise.all([
+      auth.deleteAccount('Demo-Pass1!'),
+      auth.deleteAccount('Demo-Pass1!'),
+    ]);
+    expect(seen).toHaveLength(1);
+    expect(first).toEqual(second);
+    await auth.deleteAccount('Demo-Pass1!');
+    expect(seen).toHaveLength(2);
+  });
+
   it('says the service could not be reached when no answer came, not that the password is wrong', async () => {
     const saved = config.backendOrigin;
     config.backendOrigin = 'http://127.0.0.1:1';

@@ -79,12 +79,13 @@ it('signs in, fetches the user with the new token and stores the VPN session', a
   expect(navigator.stack.map((e) => e.name)).toEqual(['/otp']);
 });
 
-it('a refused current-user fetch opens the login but the code exchange still succeeds', async () => {
+it('a refused current-user fetch signs out to the login but the code exchange still succeeds', async () => {
   meStatus = 401;
+  store.set('privacy_policy_accepted', true);
   store.set('user_email', 'jane@example.com');
   store.set('bearer_token', '');
   const result = await new AuthController().verifyOtp('123456');
   expect(result).toEqual({ success: true, message: 'Login successful' });
   expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
-  expect(store.get('bearer_token')).toBe('');
+  expect(store.keys()).toEqual(['privacy_policy_accepted']);
 });

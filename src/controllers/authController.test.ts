@@ -41,6 +41,8 @@ interface Reply {
   status: number;
   body?: string;
   type?: string;
+  /** Held until it settles. */
+  hold?: Promise<void>;
 }
 interface Seen {
   method: string;
@@ -73,6 +75,7 @@ const server: Server = createServer(async (req, res) => {
     status: 404,
     body: '{"detail":"Not found."}',
   };
+  await reply.hold;
   res.writeHead(
     reply.status,
     reply.body === undefined ? {} : { 'Content-Type': reply.type ?? 'application/json' },
@@ -221,6 +224,40 @@ describe('verifyOtp', () => {
     expect(store.get('bearer_token')).toBe('');
   });
 
+  it("drops an earlier sign-in's VPN session, so nothing takes it for this device's", async () => {
+    store.set('session_id', 99);
+    store.set('session_username', 'old-u');
+    store.set('session_password', 'old-p');
+    store.set('session_expiry', '2030-01-01T00:00:00Z');
+    answer(CREATE_JWT, json(200, { access: 'acc-1', refresh: 'ref-1' }));
+    expect((await auth.verifyOtp('123456')).success).toBe(true);
+    for (const key of ['session_id', 'session_username', 'session_password', 'session_expiry']) {
+      expect(store.has(key)).toBe(false);
+    }
+  });
+
+  it('writes nothing when the sign-in was left while the code was checked, and ends the late token', async () => {
+    let release = () => {};
+    const hold = new Promise<void>((r) => {
+      release = r;
+    });
+    answer(CREATE_JWT, { ...json(200, { access: 'acc-1', refresh: 'ref-1' }), hold });
+    const pending = auth.verifyOtp('123456');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    auth.removeUserData();
+    // The next sign-in's code check does not wait behind this one.
+    expect(auth.isLoading).toBe(false);
+    release();
+
+    expect((await pending).success).toBe(false);
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    expect(getUsersCalls).toEqual([]);
+    await vi.waitFor(() =>
+      expect(seen.map((x) => `${x.method} ${x.path}`)).toContain('POST /api/v1/auth/jwt/logout/'),
+    );
+    expect(seen.at(-1)?.headers.authorization).toBe('JWT acc-1');
+  });
+
   it('without a stored address fails at once', async () => {
     store.remove('user_email');
     expect(await auth.verifyOtp('123456')).toEqual({ success: false, message: SIGN_IN_EXPIRED });
@@ -325,6 +362,37 @@ describe('createSession', () => {
     expect(result).toBe(SESSION_UNAVAILABLE);
     expect(isBriefSessionFailure(result)).toBe(true);
     expect(storeContents()).toEqual({ bearer_token: 'acc-1' });
+  });
+
+  it('ends a session that arrives after the sign-in was left, storing nothing of it', async () => {
+    store.set('bearer_token', 'acc-1');
+    let release = () => {};
+    const hold = new Promise<void>((r) => {
+      release = r;
+    });
+    answer(SESSIONS, { ...json(200, SESSION), hold });
+    const pending = auth.createSession();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].query.get('idempotency_key')).toMatch(/^[0-9a-f]{32}$/);
+    auth.removeUserData();
+    release();
+
+    expect(await pending).not.toBe('Session created successfully');
+    const ended = () => seen.find((x) => x.method === 'DELETE');
+    await vi.waitFor(() => expect(ended()).toMatchObject({ path: '/service/sessions/17' }));
+    expect(ended()?.query.get('jwt_token')).toBe('acc-1');
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+  });
+
+  it('ends the stored token when a sign-in is left with it (the device limit, then back to login)', async () => {
+    store.set('privacy_policy_accepted', true);
+    store.set('bearer_token', 'acc-1');
+    answer('POST /api/v1/auth/jwt/logout/', { status: 204 });
+    auth.removeUserData();
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({ method: 'POST', path: '/api/v1/auth/jwt/logout/' });
+    expect(seen[0].headers.authorization).toBe('JWT acc-1');
   });
 
   it('"expires_at" is not the expiry field', async () => {

@@ -8,11 +8,11 @@ import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
 import { endpoints } from '../services/endpoints.ts';
-import { sessionRequest } from '../services/sessionService.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { fetchCurrentUser } from './currentUser.ts';
-import { signOut } from './signOut.ts';
+import { postSession } from './sessionCreation.ts';
+import { endToken, onSignOut, signOut } from './signOut.ts';
 
 export const OTP_SENT = 'Otp sent to your email';
 export const LOGIN_SUCCESSFUL = 'Login successful';
@@ -89,17 +89,47 @@ export type AuthOperation =
   | 'forgotPassword'
   | 'resendActivation';
 
+/** Keys of an earlier sign-in that a new one must not inherit. */
+const EARLIER_SIGN_IN = ['session_id', 'session_username', 'session_password', 'session_expiry'];
+
 export class AuthController extends Controller {
   /** The operations under way; a screen shows its own one's progress, not another screen's. */
   running: AuthOperation[] = [];
+  /**
+   * Goes up at every sign-out and every abandoned sign-in: an answer to a request made before
+   * writes nothing, and its operation no longer counts as running.
+   */
+  private _epoch = 0;
+  private _stopWatchingSignOut: (() => void) | null = null;
+  private _deleting: Promise<ResponseModel> | null = null;
 
   constructor() {
     super();
-    makeObservable<AuthController, '_setLoading'>(this, {
+    makeObservable<AuthController, '_setLoading' | '_abandon'>(this, {
       running: observable,
       isLoading: computed,
       _setLoading: action,
+      _abandon: action,
     });
+  }
+
+  override onInit(): void {
+    this._stopWatchingSignOut = onSignOut(() => this._abandon());
+  }
+
+  override onClose(): void {
+    this._stopWatchingSignOut?.();
+    this._stopWatchingSignOut = null;
+  }
+
+  private _abandon(): void {
+    this._epoch++;
+    this.running = [];
+  }
+
+  /** Whether a request started at `epoch` may still write its answer. */
+  private _current(epoch: number): boolean {
+    return epoch === this._epoch;
   }
 
   /** Any operation under way: the shared guard against a second submission. */
@@ -111,7 +141,8 @@ export class AuthController extends Controller {
     return this.running.includes(operation);
   }
 
-  protected _setLoading(value: boolean, operation: AuthOperation): void {
+  protected _setLoading(value: boolean, operation: AuthOperation, epoch = this._epoch): void {
+    if (!this._current(epoch)) return;
     if (value) this.running.push(operation);
     else {
       const i = this.running.indexOf(operation);
@@ -146,6 +177,7 @@ export class AuthController extends Controller {
   async verifyOtp(code: string): Promise<ResponseModel> {
     const store = getStore();
     const client = new ApiClient(store);
+    const epoch = this._epoch;
     this._setLoading(true, 'verifyOtp');
     try {
       const email = store.getString('user_email');
@@ -157,6 +189,14 @@ export class AuthController extends Controller {
         if (!body) throw new Error('The sign-in answer could not be read');
         const access = body.access;
         if (typeof access !== 'string') throw new Error('The sign-in answer carried no access token');
+        if (!this._current(epoch)) {
+          // The sign-in was left while the code was checked: its tokens are ended, not stored.
+          const late = new ApiClient(store);
+          late.updateHeader(access);
+          void endToken(late);
+          return { success: false, message: SIGN_IN_EXPIRED };
+        }
+        for (const key of EARLIER_SIGN_IN) store.remove(key);
         this.saveUserToken(client, store, access);
         store.set('bearer_token', access);
         store.set('refresh_token', body.refresh);
@@ -166,7 +206,7 @@ export class AuthController extends Controller {
         return { success: false, message: e instanceof Error && e.message ? e.message : GENERIC_FAILURE };
       }
     } finally {
-      this._setLoading(false, 'verifyOtp');
+      this._setLoading(false, 'verifyOtp', epoch);
     }
   }
 
@@ -214,14 +254,21 @@ export class AuthController extends Controller {
     const store = getStore();
     const token = store.getString('bearer_token');
     if (token === undefined) return TOKEN_NOT_FOUND;
+    const epoch = this._epoch;
     this._setLoading(true, 'createSession');
     try {
-      let answer: Awaited<ReturnType<typeof sessionRequest>>;
+      let answer: Awaited<ReturnType<typeof postSession>>;
       try {
-        answer = await sessionRequest('POST', '', token);
+        answer = await postSession(
+          store,
+          token,
+          () => this._current(epoch) && store.getString('bearer_token') === token,
+        );
       } catch {
         return SESSION_UNREACHABLE;
       }
+      // Left, or signed out, while it was on its way: the new session is already being ended.
+      if (answer === null) return SESSION_REFUSED;
       const body = parseObject(answer.bodyText);
       // A service that answers "created" has made the session as much as one that answers 200.
       if (answer.status === 200 || answer.status === 201) {
@@ -233,7 +280,7 @@ export class AuthController extends Controller {
       const detail = body?.detail;
       return typeof detail === 'string' ? detail : SESSION_REFUSED;
     } finally {
-      this._setLoading(false, 'createSession');
+      this._setLoading(false, 'createSession', epoch);
     }
   }
 
@@ -297,9 +344,16 @@ export class AuthController extends Controller {
     }
   }
 
-  /** Erases the store but the privacy consent; does not navigate. */
+  /**
+   * Erases the store but the privacy consent; does not navigate. Requests under way write
+   * nothing, and a bearer token the store held (a sign-in left at the device limit) is ended.
+   */
   removeUserData(): void {
-    getStore().clearKeepingConsent();
+    const store = getStore();
+    const client = new ApiClient(store);
+    this._abandon();
+    store.clearKeepingConsent();
+    void endToken(client);
   }
 
   /** Signs out: the one sign-out of the app, which leaves "/login" alone on the stack. */
@@ -309,8 +363,18 @@ export class AuthController extends Controller {
 
   // ---- account deletion
 
-  /** Deletes the account after the backend checks the password; any 2xx counts as done. */
-  async deleteAccount(password: string): Promise<ResponseModel> {
+  /**
+   * Deletes the account after the backend checks the password; any 2xx counts as done. A
+   * second call while one is under way shares its answer instead of sending again.
+   */
+  deleteAccount(password: string): Promise<ResponseModel> {
+    this._deleting ??= this._deleteAccount(password).finally(() => {
+      this._deleting = null;
+    });
+    return this._deleting;
+  }
+
+  private async _deleteAccount(password: string): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
     const answer = await this.deleteAccountClient(client, password);
     if (isSuccess(answer.statusCode)) return { success: true, message: 'Account Deleted Successfully' };

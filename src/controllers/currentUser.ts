@@ -4,11 +4,13 @@ import { logError } from '../app/log.ts';
 import { User } from '../models/user.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { HttpServices } from '../services/httpServices.ts';
+import { tokenRefused } from '../services/tokenRefusal.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 
 /**
- * The signed-in user on a 200 answer; null on 401 or 405, after opening the login with a new
- * stack; undefined when the answer changes nothing (another status, no token, no answer).
+ * The signed-in user on a 200 answer; null on 401 (the refused token signs out) or 405 (after
+ * opening the login with a new stack); undefined when the answer changes nothing (another
+ * status, no token, no answer, or a token that is no longer the stored one).
  */
 export async function fetchCurrentUser(
   http: HttpServices = new HttpServices(),
@@ -18,8 +20,15 @@ export async function fetchCurrentUser(
     const token = store.getString('bearer_token');
     if (token === undefined) throw new Error('Token not found');
     const answer = await http.getUserData(token);
+    if (answer.status === 401) {
+      // A client that left the refusal to its caller: the same sign-out.
+      tokenRefused(token, () => {}, store);
+      return null;
+    }
+    // Signed out, or signed in afresh, while it was on its way.
+    if (store.getString('bearer_token') !== token) return undefined;
     if (answer.status === 200) return User.fromJson(answer.data);
-    if (answer.status === 401 || answer.status === 405) {
+    if (answer.status === 405) {
       navigator.replaceAll('/login');
       return null;
     }

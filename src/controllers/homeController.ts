@@ -53,6 +53,8 @@ export class HomeController extends Controller {
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
   private _serverLoads = 0;
+  /** Set at sign-out: what this controller was restoring belongs to an account that is gone. */
+  private _signedOutAlready = false;
 
   constructor() {
     super();
@@ -229,6 +231,7 @@ export class HomeController extends Controller {
   /** Restores the stage, the chosen server and the start time from the tunnel and the store. */
   async updateVpnState(): Promise<void> {
     const connected = await VpnEngine.isVpnConnected();
+    if (this._signedOutAlready) return;
     const store = this._store;
     const serverText = store.getString('selected_server');
     const { autoConnect, saveLastServer } = readSettings(store);
@@ -347,6 +350,7 @@ export class HomeController extends Controller {
   }
 
   private _signedOut(): void {
+    this._signedOutAlready = true;
     this.vpnState = STAGE_DISCONNECTED;
     this.user = null;
   }

@@ -14,9 +14,11 @@ const { vpn, backend } = await vi.hoisted(async () => {
 });
 
 vi.mock('../platform/vpn/vpnControl.ts', () => ({ vpnControl: vpn.plugin }));
+const keys: (string | undefined)[] = [];
 vi.mock('../services/sessionService.ts', () => ({
-  sessionRequest: (method: string, path: string, token: string) => {
+  sessionRequest: (method: string, path: string, token: string, options?: { key?: string }) => {
     backend.sessionCalls.push({ method, path, token });
+    if (method === 'POST') keys.push(options?.key);
     return backend.session({ method, path, token });
   },
 }));
@@ -27,6 +29,7 @@ beforeEach(async () => {
   store = await openMemoryStore();
   vpn.reset();
   backend.reset();
+  keys.length = 0;
   registry.reset();
   navigator.replaceAll('/home');
   snackbar.dismiss();
@@ -126,8 +129,44 @@ describe('renewSession', () => {
     await settle();
     store.clearKeepingConsent();
     release();
-    expect(await pending).toBe('failed');
+    expect(await pending).toBe('signed-out');
     expect(store.keys()).toEqual(['privacy_policy_accepted']);
+  });
+
+  it('ends a session whose creation answers after a sign-out, and says nothing', async () => {
+    expired();
+    let release = () => {};
+    backend.session = (call) =>
+      call.method === 'POST'
+        ? new Promise((r) => {
+            release = () => r(sessionCreated);
+          })
+        : Promise.resolve({ status: 200, bodyText: '{}' });
+    const pending = renewSession();
+    await settle();
+    store.clearKeepingConsent();
+    release();
+    expect(await pending).toBe('signed-out');
+    await settle();
+    expect(calls()).toEqual(['DELETE 123', 'POST', 'DELETE 124']);
+    expect(store.keys()).toEqual(['privacy_policy_accepted']);
+    expect(snackbar.current).toBeNull();
+  });
+
+  it('asks again under the same key after a creation that got no answer, then forgets the key', async () => {
+    expired();
+    backend.session = async (call) => {
+      if (call.method === 'POST') throw new Error('Session service unreachable');
+      return { status: 404, bodyText: '{}' };
+    };
+    expect(await renewSession()).toBe('failed');
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 404, bodyText: '{}' };
+    expect(await renewSession()).toBe('renewed');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(store.has('session_creation_key')).toBe(false);
   });
 });
 

@@ -8,13 +8,15 @@ import { sessionRequest } from '../services/sessionService.ts';
 import { getStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { parseObject, storeSession } from './authController.ts';
+import { postSession } from './sessionCreation.ts';
 import { signOut, storedSessionId } from './signOut.ts';
 
 export const DEVICE_LIMIT = 'Maximum sessions reached.';
 
 /**
  * "renewed": new credentials are stored. "signed-out": the bearer token was refused (or there
- * is none) and the user was signed out. "limit": the account is at its device limit.
+ * is none) and the user was signed out, or the sign-in it ran for ended while it was on its
+ * way (whatever it created is ended). "limit": the account is at its device limit.
  * "failed": no usable answer; the old credentials stay and a later check tries again.
  */
 export type RenewOutcome = 'renewed' | 'signed-out' | 'limit' | 'failed';
@@ -56,17 +58,18 @@ async function renew(): Promise<RenewOutcome> {
   // The API client empties the token when the backend refuses it.
   if (token === undefined || token === '') return refused();
   const old = storedSessionId();
-  // Signed out, or signed in afresh, while a request was on its way: its answer is stale.
-  const stale = () => store.getString('bearer_token') !== token || storedSessionId() !== old;
+  // Signed out, or signed in afresh, while a request was on its way: its answer is stale. A
+  // refused token has signed out already (the store no longer holds it).
+  const current = () => store.getString('bearer_token') === token && storedSessionId() === old;
   try {
     // Ended first, so the new session never takes the account past its device limit.
     if (old !== undefined && /^\d+$/.test(old)) {
       const ended = await sessionRequest('DELETE', old, token, { renewal: true });
-      if (stale()) return 'failed';
+      if (!current()) return 'signed-out';
       if (ended.status === 401) return refused();
     }
-    const answer = await sessionRequest('POST', '', token);
-    if (stale()) return 'failed';
+    const answer = await postSession(store, token, current);
+    if (answer === null) return 'signed-out';
     if (answer.status === 401) return refused();
     const body = parseObject(answer.bodyText);
     if (answer.status === 200 && body && usable(body)) {

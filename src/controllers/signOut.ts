@@ -2,9 +2,13 @@
 // Logout, account deletion, the session checks and ending this device's own session.
 
 import { log, logError } from '../app/log.ts';
+import { snackbar } from '../app/snackbar.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
+import { ApiClient } from '../services/apiClient.ts';
+import { endpoints } from '../services/endpoints.ts';
 import { dropPushSubscription } from '../services/notificationServices.ts';
 import { sessionRequest } from '../services/sessionService.ts';
+import { onTokenRefused } from '../services/tokenRefusal.ts';
 import { VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 
@@ -38,7 +42,7 @@ export async function endThisDeviceSession(): Promise<void> {
   const token = store.getString('bearer_token');
   try {
     if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
-    if (token === undefined) return;
+    if (token === undefined || token === '') return;
     await sessionRequest('DELETE', String(Number(stored)), token);
   } catch (e) {
     log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
@@ -46,9 +50,27 @@ export async function endThisDeviceSession(): Promise<void> {
 }
 
 /**
- * Signs out in one step, nothing awaited: stop the tunnel, end this device's session, drop
- * the push subscription, clear the store keeping the consent (and any unreadable copy kept
- * aside at start), and leave "/login" alone on the stack.
+ * Ends the bearer token at the backend, whatever ending the session answered: a session
+ * already ended elsewhere (404) or none at all must not leave the token alive. A backend
+ * without the operation answers 404 and nothing else changes. Never fails.
+ */
+export async function endToken(client: ApiClient): Promise<void> {
+  if (client._mainHeaders.Authorization === undefined) return;
+  await client.postData(endpoints.logout, {});
+}
+
+/** This device's session, then the token; both read from the store before the caller clears it. */
+async function endThisSignIn(): Promise<void> {
+  const client = new ApiClient(getStore());
+  await endThisDeviceSession();
+  await endToken(client);
+}
+
+/**
+ * Signs out in one step, nothing awaited: stop the tunnel, end this device's session and the
+ * bearer token, drop the push subscription and the device's push token, clear the store
+ * keeping the consent (and any unreadable copy kept aside at start), and leave "/login"
+ * alone on the stack.
  */
 export function signOut(): void {
   VpnEngine.stopVpn().catch(logError);
@@ -59,10 +81,20 @@ export function signOut(): void {
       logError(e);
     }
   }
-  void endThisDeviceSession();
+  void endThisSignIn();
   dropPushSubscription();
   const store = getStore();
   store.clearKeepingConsent();
   store.discardUnreadableCopy();
   navigator.replaceAll(LOGIN_ROUTE);
 }
+
+// The backend refused the stored token (expired, revoked, the account gone): the same sign-out.
+onTokenRefused(() => {
+  signOut();
+  snackbar.show({
+    title: 'Session Expired',
+    message: 'Your session is no longer valid. Please log in again!',
+    tone: 'error',
+  });
+});

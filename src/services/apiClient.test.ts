@@ -141,6 +141,16 @@ describe('answer classification', () => {
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/v1/activity/notifications/' });
   });
 
+  it('leaves the store alone when the refused token is no longer the stored one', async () => {
+    store.set('bearer_token', 'abc');
+    const client = new ApiClient(store);
+    // Signed out and signed in again while the request was on its way.
+    store.set('bearer_token', 'xyz');
+    reply = { status: 401, headers: JSON_TYPE, body: '{"detail":"expired"}' };
+    expect((await client.getData('activity/notifications/')).statusCode).toBe(401);
+    expect(store.get('bearer_token')).toBe('xyz');
+  });
+
   it('reads a 5 MB answer and gives up on one past the cap', async () => {
     const big = 'x'.repeat(5 * 1024 * 1024);
     reply = { status: 200, headers: JSON_TYPE, body: JSON.stringify({ big }) };

@@ -7,6 +7,7 @@ import { ErrorResponse } from '../models/errorResponse.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { apiUrl } from './endpoints.ts';
+import { tokenRefused } from './tokenRefusal.ts';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** Larger answers are given up on rather than held in memory; no backend answer comes near it. */
@@ -179,6 +180,15 @@ function withCharset(headers: Readonly<Record<string, string>>): Record<string, 
   return out;
 }
 
+function authorization(token: string): string {
+  return token.startsWith('JWT') ? token : `JWT ${token}`;
+}
+
+function authorizationOf(headers: Readonly<Record<string, string>>): string | undefined {
+  const name = Object.keys(headers).find((n) => n.toLowerCase() === 'authorization');
+  return name === undefined ? undefined : headers[name];
+}
+
 function member(obj: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
@@ -197,7 +207,7 @@ export class ApiClient {
   /** Default headers for `token`: "JWT " is put in front unless the token already starts with it. */
   updateHeader(token?: string | null): void {
     const headers: Record<string, string> = { ...JSON_HEADERS };
-    if (token) headers.Authorization = token.startsWith('JWT') ? token : `JWT ${token}`;
+    if (token) headers.Authorization = authorization(token);
     this._mainHeaders = headers;
   }
 
@@ -228,23 +238,36 @@ export class ApiClient {
       const url = apiUrl(path);
       const init: RequestInit = { method, headers: withCharset(headers), body: body?.() };
       return await withTimeout(async (signal) =>
-        this.handleResponse(await fetch(url, { ...init, signal }), isLogin),
+        this.handleResponse(await fetch(url, { ...init, signal }), isLogin, authorizationOf(headers)),
       );
     } catch {
       return noConnection();
     }
   }
 
-  /** Classifies an answer; an answer that cannot be classified counts as no answer. */
-  async handleResponse(response: Response, isLogin = false): Promise<ApiResponse> {
+  /**
+   * Classifies an answer; an answer that cannot be classified counts as no answer. `sent` is
+   * the Authorization the request carried (the default one unless told).
+   */
+  async handleResponse(
+    response: Response,
+    isLogin = false,
+    sent: string | undefined = this._mainHeaders.Authorization,
+  ): Promise<ApiResponse> {
     try {
-      return this._classify(response.status, await readBody(response), response.headers, isLogin);
+      return this._classify(response.status, await readBody(response), response.headers, isLogin, sent);
     } catch {
       return noConnection();
     }
   }
 
-  private _classify(status: number, bytes: Uint8Array, headers: Headers, isLogin: boolean): ApiResponse {
+  private _classify(
+    status: number,
+    bytes: Uint8Array,
+    headers: Headers,
+    isLogin: boolean,
+    sent: string | undefined,
+  ): ApiResponse {
     const contentType = headers.get('content-type');
     const { text, ok } = decodeText(bytes, contentType, defaultCharset(contentType));
     let parsed: JsonValue | undefined;
@@ -273,7 +296,12 @@ export class ApiClient {
     }
 
     if (status === 401) {
-      if (!isLogin) this._store.set('bearer_token', '');
+      // Only the stored token's refusal ends the sign-in: a late answer to an earlier
+      // sign-in's token, or to a request that carried none, changes nothing.
+      const stored = this._store.getString('bearer_token');
+      if (!isLogin && sent !== undefined && stored && sent === authorization(stored)) {
+        tokenRefused(stored, () => this._store.set('bearer_token', ''), this._store);
+      }
       return result;
     }
     if (status === 400) {

@@ -18,6 +18,8 @@ export const endpoints = {
   transactions: 'subscription/transaction/',
   serverDetails: 'servers/details/',
   currentUser: 'auth/users/me/',
+  /** Optional: ends the calling token; a backend without it answers 404. */
+  logout: 'auth/jwt/logout/',
 } as const;
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
@@ -49,6 +51,7 @@ export const backendOperations: readonly BackendOperation[] = [
   { name: 'transactions', method: 'GET', base: 'A', path: endpoints.transactions, auth: 'default' },
   { name: 'getServerList', method: 'GET', base: 'A', path: endpoints.serverDetails, auth: 'jwt' },
   { name: 'getUserData', method: 'GET', base: 'A', path: endpoints.currentUser, auth: 'jwt' },
+  { name: 'endToken', method: 'POST', base: 'A', path: endpoints.logout, auth: 'default' },
   { name: 'createSession', method: 'POST', base: 'S', path: '', auth: 'query' },
   { name: 'fetchSessions', method: 'GET', base: 'S', path: '', auth: 'query' },
   { name: 'deleteSession', method: 'DELETE', base: 'S', path: '{id}', auth: 'query' },

@@ -6,6 +6,7 @@ import { isSuccess } from '../models/apiResponse.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonType, RequestTimeout, readText, withTimeout } from './apiClient.ts';
 import { apiUrl, endpoints } from './endpoints.ts';
+import { tokenRefused } from './tokenRefusal.ts';
 
 export interface HttpAnswer {
   status: number;
@@ -93,6 +94,7 @@ export class HttpServices {
       return await this._client.get(endpoints.serverDetails, jwtHeader(token));
     } catch (e) {
       if (e instanceof HttpFailure && e.answer?.status === 405) return e.answer;
+      if (e instanceof HttpFailure && e.answer?.status === 401) tokenRefused(token, () => {}, this._store);
       throw new Error('Failed to fetch data');
     }
   }
@@ -103,9 +105,16 @@ export class HttpServices {
     } catch (e) {
       const answer = e instanceof HttpFailure ? e.answer : undefined;
       if (answer?.status === 401) {
-        this._store.set('bearer_token', '');
-        this._store.set('refresh_token', '');
-        this._store.set('user_email', '');
+        // An earlier sign-in's late refusal leaves the one that followed alone.
+        tokenRefused(
+          token,
+          () => {
+            this._store.set('bearer_token', '');
+            this._store.set('refresh_token', '');
+            this._store.set('user_email', '');
+          },
+          this._store,
+        );
         return answer;
       }
       if (answer?.status === 405) return answer;

@@ -53,6 +53,9 @@ class FakePush implements PushAdapter {
   readonly messages = new Set<PushListener<PushMessage>>();
   readonly opened = new Set<PushListener<PushMessage>>();
   readonly getToken = vi.fn(async () => this.token);
+  readonly deleteToken = vi.fn(async () => {
+    this.token = null;
+  });
   async initialize() {}
   registerBackgroundHandler() {}
   async requestPermission() {

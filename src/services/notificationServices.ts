@@ -113,9 +113,14 @@ function subscribeOnce(adapter: PushAdapter, stream: Stream, subscribe: () => vo
 // not acted on.
 let active = true;
 
-/** Called by sign-out: foreground messages and token refreshes are ignored until push starts again. */
-export function dropPushSubscription(): void {
+/**
+ * Called by sign-out: foreground messages and token refreshes are ignored until push starts
+ * again, and the device's token goes, so the next account's sign-in registers a new one and
+ * nothing sent to the old account reaches this device.
+ */
+export function dropPushSubscription(messaging: PushAdapter = platformPush()): void {
   active = false;
+  messaging.deleteToken().catch(logError);
 }
 
 /** The inbox for a tap; an inbox that is open already loads again, so the tapped message is in it. */

@@ -73,6 +73,24 @@ class EmulatorPush implements PushAdapter {
     return this.token;
   }
 
+  /** The device goes at the emulator too; the next token is a new device's. */
+  async deleteToken(): Promise<void> {
+    const device = this.device;
+    this.device = null;
+    this.stream?.close();
+    this.stream = null;
+    this.token = null;
+    const token = await device?.catch(() => '');
+    if (!token || !this.origin) return;
+    const answer = await fetch(`${this.origin}/dev/push/drop`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    if (!answer.ok && answer.status !== 404)
+      throw new Error(`the push channel kept the device (${answer.status})`);
+  }
+
   onTokenRefresh(listener: PushListener<string>): void {
     this.tokens.add(listener);
     this.connect().catch(logError);

@@ -65,6 +65,10 @@ class FcmPush implements PushAdapter {
     return token ? token : null;
   }
 
+  async deleteToken(): Promise<void> {
+    await FirebaseMessaging.deleteToken();
+  }
+
   onTokenRefresh(listener: PushListener<string>): void {
     this.tokens.add(listener);
     if (this.refreshing) return;

@@ -36,6 +36,11 @@ export interface PushAdapter {
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
   /** The device's current push token, or null when the platform has none. */
   getToken(): Promise<string | null>;
+  /**
+   * Drops the device's token (a sign-out): messages sent to it no longer arrive, and the next
+   * `getToken` gives a new one.
+   */
+  deleteToken(): Promise<void>;
   /** Every new token the platform issues. */
   onTokenRefresh(listener: PushListener<string>): void;
   /** Messages received while the app is in the foreground. */
@@ -64,6 +69,7 @@ function lazy(load: () => Promise<PushAdapter>): PushAdapter {
     registerBackgroundHandler: (handler) => later((a) => a.registerBackgroundHandler(handler)),
     requestPermission: async (options) => (await adapter()).requestPermission(options),
     getToken: async () => (await adapter()).getToken(),
+    deleteToken: async () => (await adapter()).deleteToken(),
     onTokenRefresh: (listener) => later((a) => a.onTokenRefresh(listener)),
     onMessage: (listener) => later((a) => a.onMessage(listener)),
     getInitialMessage: async () => (await adapter()).getInitialMessage(),
@@ -86,6 +92,9 @@ function gated(adapter: PushAdapter, started: () => Promise<boolean> | null): Pu
     // Without a platform there is nothing to allow.
     requestPermission: async (options) => ((await whenUp()) ? adapter.requestPermission(options) : 'denied'),
     getToken: async () => ((await whenUp()) ? adapter.getToken() : null),
+    deleteToken: async () => {
+      if (await whenUp()) await adapter.deleteToken();
+    },
     onTokenRefresh: (listener) => later(() => adapter.onTokenRefresh(listener)),
     onMessage: (listener) => later(() => adapter.onMessage(listener)),
     getInitialMessage: async () => ((await whenUp()) ? adapter.getInitialMessage() : null),

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, trash } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AuthController } from '../../controllers/authController.ts';
 import type { HomeController } from '../../controllers/homeController.ts';
 import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
@@ -18,10 +18,18 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
 
+  // The button stays tappable; a tap while the request runs sends nothing more.
+  const sending = useRef(false);
   const remove = async () => {
-    const result = await auth.deleteAccount(password);
-    if (result.success) home.logOut();
-    else setError(result.message ?? '');
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const result = await auth.deleteAccount(password);
+      if (result.success) home.logOut();
+      else setError(result.message ?? '');
+    } finally {
+      sending.current = false;
+    }
   };
 
   return (
