@@ -193,14 +193,24 @@ for (const c of createVpnSessionFaults) {
     runFault(page, emulator, createVpnSession, c));
 }
 
-const briefVpnSessionFaults: FaultCase[] = [
-  { fault: hang, expected: UNREACHABLE },
-  { fault: drop, expected: UNREACHABLE },
-  { fault: html502, expected: UNAVAILABLE },
-  { fault: json(503, { detail: 'Service Unavailable' }), expected: UNAVAILABLE },
+// Without an answer the session may exist already: the creation's key stays, so "Try again"
+// asks for that same session instead of taking a second device slot.
+const unansweredRetry: Scenario = {
+  ...retryVpnSession,
+  storeAfter: (before) => ({
+    ...retryVpnSession.storeAfter?.(before),
+    session_creation_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+  }),
+};
+
+const briefVpnSessionFaults: [Scenario, FaultCase][] = [
+  [unansweredRetry, { fault: hang, expected: UNREACHABLE }],
+  [unansweredRetry, { fault: drop, expected: UNREACHABLE }],
+  [retryVpnSession, { fault: html502, expected: UNAVAILABLE }],
+  [retryVpnSession, { fault: json(503, { detail: 'Service Unavailable' }), expected: UNAVAILABLE }],
 ];
 
-for (const c of briefVpnSessionFaults) {
+for (const [scenario, c] of briefVpnSessionFaults) {
   test(`session POST, kept for "Try again": ${c.fault.name}`, ({ page, emulator }) =>
-    runFault(page, emulator, retryVpnSession, c));
+    runFault(page, emulator, scenario, c));
 }
