@@ -24,10 +24,41 @@ import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
+import {
+  type ConnectFailure,
+  connectFailure,
+  endReason,
+  type FailureReason,
+  placeName,
+  refusalReason,
+} from './connectFailure.ts';
 import { fetchCurrentUser } from './currentUser.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
+import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
 import { renewSession } from './sessionRenewal.ts';
 import { onSignOut, signOut } from './signOut.ts';
+
+/** How long a start may take before the app gives it up and says why. */
+export const CONNECT_DEADLINE_MS = 40_000;
+
+/** Stages a service reports once the server has answered: the handshake is under way. */
+const ANSWERED_STAGES = new Set(['auth', 'get_config', 'assign_ip', 'add_routes']);
+
+/** A start the user asked for, from the tap until the tunnel is up or the attempt ends. */
+export interface ConnectAttempt {
+  readonly id: number;
+  readonly server: OpenVpnServer;
+  /** "renewing" while a new VPN session is fetched; "starting" once "start" is on its way. */
+  readonly phase: 'renewing' | 'starting';
+  /** The last stage the service reported for this start; null until it reported one. */
+  readonly stage: string | null;
+}
+
+/** The server and configuration text the tunnel was last started with. */
+export interface TunnelInUse {
+  readonly server: OpenVpnServer;
+  readonly config: string;
+}
 
 export class HomeController extends Controller {
   private readonly _httpServices: HttpServices;
@@ -47,12 +78,31 @@ export class HomeController extends Controller {
   /** When the tunnel became connected; none while it is down. The home screen's timer counts from it. */
   connectedStartTime: Date | null = null;
 
+  // ---- what the user wants, in one place: the chosen server (`selectedServer`), whether the
+  // tunnel should be up, and the start in flight. The newest choice always wins.
+
+  /**
+   * The user asked for the tunnel and has not since stopped it, cancelled, signed out or seen
+   * the attempt fail. A drop the user did not ask for leaves it set.
+   */
+  wantConnected = false;
+  /** The start in flight; none once the tunnel is up, or the attempt ended or was replaced. */
+  attempt: ConnectAttempt | null = null;
+  /** What the tunnel was started with: the server and address "Protected" names. */
+  tunnel: TunnelInUse | null = null;
+  /** Why the last attempt failed, until the next one or another choice. */
+  failure: ConnectFailure | null = null;
+
   /** Favourites, recents and the list as the server list screen draws it. */
   readonly catalogue: ServerCatalogue;
 
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
   private _serverLoads = 0;
+  private _attempts = 0;
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
+  /** Start and stop requests, one after another, so the service takes them in the order sent. */
+  private _requests: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super();
@@ -69,6 +119,9 @@ export class HomeController extends Controller {
       | '_signedOut'
       | '_clearConnectedTime'
       | '_restoreConnectedTime'
+      | '_setAttempt'
+      | '_endAttempt'
+      | '_fail'
     >(this, {
       searchQuery: observable,
       vpnState: observable,
@@ -78,6 +131,10 @@ export class HomeController extends Controller {
       serverLoad: observable,
       user: observableRef,
       connectedStartTime: observableRef,
+      wantConnected: observable,
+      attempt: observableRef,
+      tunnel: observableRef,
+      failure: observableRef,
       checkConnecting: computed,
       getVpnStatusText: computed,
       setSearchQuery: action,
@@ -90,6 +147,11 @@ export class HomeController extends Controller {
       connectedTime: action,
       _clearConnectedTime: action,
       _restoreConnectedTime: action,
+      _setAttempt: action,
+      _endAttempt: action,
+      _fail: action,
+      onStageEvent: action,
+      dismissFailure: action,
     });
     // The start time follows the stage: set when the tunnel becomes connected (unless a
     // restart already restored it), cleared when it goes down.
@@ -110,6 +172,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    clearTimeout(this._deadline);
     this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
@@ -136,9 +199,32 @@ export class HomeController extends Controller {
     this.searchQuery = text;
   }
 
-  /** Written by the home screen for every stage event, as it came. */
+  /** Written for every stage event, as it came. */
   setVpnState(stage: string): void {
     this.vpnState = stage;
+  }
+
+  /**
+   * A stage event of the service, with the reason it gave for a "disconnected". It moves the
+   * start in flight on, and every "disconnected" runs the session check.
+   */
+  onStageEvent(stage: string, reason?: string): void {
+    this.setVpnState(stage);
+    const attempt = this.attempt;
+    if (attempt?.phase === 'starting') {
+      if (stage === STAGE_CONNECTED) this._endAttempt();
+      else if (stage !== STAGE_DISCONNECTED) this._setAttempt({ ...attempt, stage });
+    }
+    if (stage !== STAGE_DISCONNECTED) return;
+    // A "disconnected" before the start's first stage is the stop that went before it.
+    const ended = attempt?.phase === 'starting' && attempt.stage !== null ? attempt : null;
+    void this._afterDown(ended, endReason(reason)).catch(logError);
+  }
+
+  /** The session check after a "disconnected", then what the attempt that ended, if any, says. */
+  private async _afterDown(ended: ConnectAttempt | null, reason: FailureReason | null): Promise<void> {
+    await checkSessionAndLogoutIfExpired();
+    if (ended && this.attempt?.id === ended.id) this._fail(ended, reason ?? 'no_answer');
   }
 
   private _setServers(servers: OpenVpnServer[]): void {
@@ -156,13 +242,16 @@ export class HomeController extends Controller {
   // ---- derived
 
   get checkConnecting(): boolean {
+    if (this.attempt !== null) return true;
     return this.vpnState !== STAGE_DISCONNECTED && this.vpnState !== STAGE_CONNECTED;
   }
 
   get getVpnStatusText(): string {
+    if (this.attempt !== null) return `Connecting to ${placeName(this.attempt.server)}…`;
     if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
     if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
-    return 'Connecting ...';
+    const server = this.tunnel?.server ?? this.selectedServer;
+    return server ? `Connecting to ${placeName(server)}…` : 'Connecting ...';
   }
 
   // ---- servers
@@ -238,6 +327,13 @@ export class HomeController extends Controller {
       const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
       action(() => {
         this.selectedServer = server;
+        // A tunnel left up by an earlier run: it was started with the server it kept.
+        if (connected) this.tunnel = { server, config: configTextFor(server, readProtocol(store)) };
+      })();
+    }
+    if (connected) {
+      action(() => {
+        this.wantConnected = true;
       })();
     }
     if (!connected && autoConnect && saveLastServer) this.onTryConnect();
@@ -250,13 +346,13 @@ export class HomeController extends Controller {
   }
 
   /**
-   * The toggle: stops the tunnel in every stage but "disconnected", whatever the session's
-   * expiry; starts it from "disconnected" with a chosen server and a usable session.
+   * The toggle: stops the tunnel (or cancels the start in flight) in every stage but
+   * "disconnected", whatever the session's expiry; starts it from "disconnected" with a chosen
+   * server.
    */
   async connectToVpn(): Promise<void> {
-    if (this.vpnState !== STAGE_DISCONNECTED) {
-      await VpnEngine.stopVpn();
-      this.setVpnState(STAGE_DISCONNECTED);
+    if (this.attempt !== null || this.vpnState !== STAGE_DISCONNECTED) {
+      await this.disconnect();
       return;
     }
     const server = this.selectedServer;
@@ -264,46 +360,143 @@ export class HomeController extends Controller {
       snackbar.show({ title: 'Select a Server', message: 'Please select a server' });
       return;
     }
-    if (AppHelper.isSessionInvalid()) {
-      // Replaced while the sign-in holds; a refused bearer token signs out.
-      const outcome = await renewSession();
-      if (outcome === 'failed') {
-        snackbar.show({
-          title: 'Session Expired',
-          message: 'A new session could not be created. Check your connection and try again.',
-          tone: 'error',
-        });
-      }
-      if (outcome !== 'renewed') return;
-    }
-    const store = this._store;
-    const configText = configTextFor(server, readProtocol(store));
-    await VpnEngine.startVpn(
-      new VpnConfig({
-        country: server.countryName ?? '',
-        username: String(store.get('session_username') ?? ''),
-        password: String(store.get('session_password') ?? ''),
-        config: configText,
-      }),
-    ).catch((error: unknown) => {
-      const refusal = VpnEngine.startRefusal(error);
-      if (refusal) snackbar.show({ ...refusal, tone: 'error' });
-      throw error;
-    });
+    await this._startAttempt(server);
+  }
+
+  /** Stops the tunnel and ends the start in flight; nothing is started again. */
+  async disconnect(): Promise<void> {
+    const attempt = this.attempt;
+    this._endAttempt();
+    action(() => {
+      this.wantConnected = false;
+      this.failure = null;
+    })();
+    // A start still waiting for its session sent nothing to stop.
+    if (attempt?.phase === 'renewing' && this.vpnState === STAGE_DISCONNECTED) return;
+    await this._request(() => VpnEngine.stopVpn());
+    this.setVpnState(STAGE_DISCONNECTED);
   }
 
   /**
-   * A server chosen by hand or by "Auto". While the tunnel is up or coming up, it is taken
-   * down and started again with the new server, so the traffic leaves where the screen says.
+   * A start to `server` that replaces any start in flight: a renewal that is under way goes
+   * on, but only the newest attempt sends "start" once it is done.
+   */
+  private async _startAttempt(server: OpenVpnServer): Promise<void> {
+    const id = ++this._attempts;
+    action(() => {
+      this.wantConnected = true;
+      this.failure = null;
+    })();
+    const current = () => this.attempt?.id === id;
+    if (AppHelper.isSessionInvalid()) {
+      this._setAttempt({ id, server, phase: 'renewing', stage: null });
+      // Replaced while the sign-in holds; a refused bearer token signs out.
+      const outcome = await renewSession();
+      if (!current()) return;
+      if (outcome !== 'renewed') {
+        this._endAttempt();
+        action(() => {
+          this.wantConnected = false;
+        })();
+        if (outcome === 'failed') {
+          snackbar.show({
+            title: 'Session Expired',
+            message: 'A new session could not be created. Check your connection and try again.',
+            tone: 'error',
+          });
+        }
+        return;
+      }
+    }
+    this._setAttempt({ id, server, phase: 'starting', stage: null });
+    const store = this._store;
+    const config = configTextFor(server, readProtocol(store));
+    action(() => {
+      this.tunnel = { server, config };
+    })();
+    clearTimeout(this._deadline);
+    this._deadline = setTimeout(() => this._giveUp(id), CONNECT_DEADLINE_MS);
+    const options = new VpnConfig({
+      country: server.countryName ?? '',
+      username: String(store.get('session_username') ?? ''),
+      password: String(store.get('session_password') ?? ''),
+      config,
+    });
+    try {
+      await this._request(() => VpnEngine.startVpn(options));
+    } catch (error) {
+      logError(error);
+      const attempt = this.attempt;
+      if (attempt?.id !== id) return;
+      const { reason, detail } = refusalReason(error);
+      this._fail(attempt, reason, detail);
+    }
+  }
+
+  /** A start that is not up by the deadline is stopped: no spinner turns for good. */
+  private _giveUp(id: number): void {
+    const attempt = this.attempt;
+    if (attempt?.id !== id) return;
+    const answered = attempt.stage !== null && ANSWERED_STAGES.has(attempt.stage);
+    this._fail(attempt, answered ? 'timeout' : 'no_answer');
+    this._request(() => VpnEngine.stopVpn())
+      .then(() => {
+        if (this.attempt === null && !this.wantConnected) this.setVpnState(STAGE_DISCONNECTED);
+      })
+      .catch(logError);
+  }
+
+  private _setAttempt(attempt: ConnectAttempt): void {
+    this.attempt = attempt;
+  }
+
+  private _endAttempt(): void {
+    clearTimeout(this._deadline);
+    this.attempt = null;
+  }
+
+  private _fail(attempt: ConnectAttempt, reason: FailureReason, detail?: string): void {
+    if (this.attempt?.id !== attempt.id) return;
+    this._endAttempt();
+    this.wantConnected = false;
+    this.failure = connectFailure(attempt.server, reason, detail);
+  }
+
+  dismissFailure(): void {
+    this.failure = null;
+  }
+
+  /** Sends a request to the service once the ones before it are answered. */
+  private _request(send: () => Promise<void>): Promise<void> {
+    const run = this._requests.then(send, send);
+    this._requests = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * A server chosen by hand or by "Auto". While the tunnel is up or a start is on its way,
+   * the tunnel moves to the new server, so the traffic leaves where the screen says; after a
+   * failed attempt the new choice is tried at once.
    */
   async chooseServer(server: OpenVpnServer): Promise<void> {
     const previous = this.selectedServer;
     this.saveSelectedServer(server);
-    if (this.vpnState === STAGE_DISCONNECTED) return;
-    if (previous && sameServer(previous, server)) return;
-    await VpnEngine.stopVpn();
+    if (this.failure !== null) {
+      await this._startAttempt(server);
+      return;
+    }
+    if (this.attempt === null && this.vpnState === STAGE_DISCONNECTED) return;
+    const current = this.attempt?.server ?? this.tunnel?.server ?? previous;
+    if (current && sameServer(current, server)) return;
+    if (this.attempt?.phase === 'renewing' && this.vpnState === STAGE_DISCONNECTED) {
+      // Nothing was started yet: the new attempt takes the renewal's result.
+      await this._startAttempt(server);
+      return;
+    }
+    this._endAttempt();
+    await this._request(() => VpnEngine.stopVpn());
     this.setVpnState(STAGE_DISCONNECTED);
-    await this.connectToVpn();
+    await this._startAttempt(server);
   }
 
   connectedTime(): void {
@@ -347,7 +540,11 @@ export class HomeController extends Controller {
   }
 
   private _signedOut(): void {
+    this._endAttempt();
     this.vpnState = STAGE_DISCONNECTED;
     this.user = null;
+    this.wantConnected = false;
+    this.tunnel = null;
+    this.failure = null;
   }
 }

@@ -13,7 +13,6 @@ import { flushSync } from 'react-dom';
 import { log, logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
-import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { preloadable } from '../../platform/navigation/preloadable.tsx';
@@ -72,7 +71,9 @@ const ConnectedTimer = observer(function ConnectedTimer({ home }: { home: HomeCo
 
 /** "Protected" with where the traffic goes while connected; "Unprotected" in every other stage. */
 const Protection = observer(function Protection({ home }: { home: HomeController }) {
-  const server = home.selectedServer;
+  // The tunnel's own server and configuration: a choice or a protocol changed since moves no traffic.
+  const tunnel = home.tunnel;
+  const server = tunnel?.server ?? home.selectedServer;
   if (home.vpnState !== STAGE_CONNECTED) {
     return (
       <p className="home-protection unprotected" data-testid="protection">
@@ -80,7 +81,8 @@ const Protection = observer(function Protection({ home }: { home: HomeController
       </p>
     );
   }
-  const address = server ? configAddress(configTextFor(server, readProtocol(getStore()))) : undefined;
+  const config = tunnel?.config ?? (server ? configTextFor(server, readProtocol(getStore())) : '');
+  const address = configAddress(config);
   const place = [server?.serverName, server?.countryName].filter(Boolean).join(', ');
   const where = [place, address].filter(Boolean).join(' · ');
   return (
@@ -221,10 +223,9 @@ const HomePageScreen = observer(function HomePageScreen() {
     preloadServerList();
     // Ended when the screen is discarded, so a home screen left beneath the login after a
     // sign-out does not keep writing into its controller.
-    const subscription = VpnEngine.vpnStageSnapshot().listen((stage) => {
-      home.setVpnState(stage);
+    const subscription = VpnEngine.vpnStageSnapshot().listen((stage, reason) => {
       log(`VPN State Changed: ${stage}`);
-      if (stage === STAGE_DISCONNECTED) checkSessionAndLogoutIfExpired().catch(logError);
+      home.onStageEvent(stage, reason);
     });
     return () => subscription.cancel();
   }, [home]);
