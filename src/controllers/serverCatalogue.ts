@@ -33,7 +33,7 @@ export interface CatalogueSource {
 }
 
 /**
- * Servers are the same when their ids and what they are (name, country, configurations) agree:
+ * Servers are the same when their ids, names and configurations agree:
  * backends do hand out one id twice. Records without an id only when they are one record.
  */
 export function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
@@ -42,7 +42,6 @@ export function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
   return (
     a.id === b.id &&
     a.serverName === b.serverName &&
-    a.countryName === b.countryName &&
     a.tcp === b.tcp &&
     a.udp === b.udp
   );
