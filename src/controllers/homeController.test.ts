@@ -367,6 +367,22 @@ describe('changeServerAutomatically', () => {
     expect(snackbar.current?.title).toBe('No Servers');
   });
 
+  it.each<[string, () => Promise<never> | Promise<{ status: number; data: JsonValue }>]>([
+    ['no answer', () => Promise.reject(new Error('Failed to fetch data'))],
+    ['a 500', async () => ({ status: 500, data: null })],
+  ])('says so when a reload fails (%s) and it picks from the earlier list', async (_name, answer) => {
+    signIn(store);
+    const c = home();
+    c.servers = [new OpenVpnServer({ id: 1, serverName: 'Paris' })];
+    backend.serverList = answer as typeof backend.serverList;
+    await c.getServersAndChangeAutomatically();
+    expect(c.selectedServer?.serverName).toBe('Paris');
+    expect(snackbar.current).toMatchObject({
+      title: 'Servers Not Reloaded',
+      message: 'Automatically Selected: Paris, from the list loaded earlier',
+    });
+  });
+
   it('says the servers could not be loaded when the load failed', async () => {
     signIn(store);
     backend.serverList = () => Promise.reject(new Error('Failed to fetch data'));

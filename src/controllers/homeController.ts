@@ -44,6 +44,16 @@ export const CONNECT_DEADLINE_MS = 40_000;
 /** Stages a service reports once the server has answered: the handshake is under way. */
 const ANSWERED_STAGES = new Set(['auth', 'get_config', 'assign_ip', 'add_routes']);
 
+/** The service's start stages as the status line names them. */
+const STAGE_WORDS: Record<string, string> = {
+  connecting: 'Reaching the server',
+  wait_connection: 'Waiting for the server',
+  auth: 'Checking the VPN credentials',
+  get_config: 'Getting the settings',
+  assign_ip: 'Getting an address',
+  add_routes: 'Setting up routes',
+};
+
 /** A start the user asked for, from the tap until the tunnel is up or the attempt ends. */
 export interface ConnectAttempt {
   readonly id: number;
@@ -137,6 +147,7 @@ export class HomeController extends Controller {
       failure: observableRef,
       checkConnecting: computed,
       getVpnStatusText: computed,
+      connectStageText: computed,
       setSearchQuery: action,
       setVpnState: action,
       saveSelectedServer: action,
@@ -254,9 +265,19 @@ export class HomeController extends Controller {
     return server ? `Connecting to ${placeName(server)}…` : 'Connecting ...';
   }
 
+  /** What the start in flight is doing, in the user's words; null with none. */
+  get connectStageText(): string | null {
+    const attempt = this.attempt;
+    if (!attempt) return null;
+    if (attempt.phase === 'renewing') return 'Renewing your VPN session';
+    if (attempt.stage === null) return 'Starting the tunnel';
+    return STAGE_WORDS[attempt.stage] ?? attempt.stage;
+  }
+
   // ---- servers
 
-  async getServers(): Promise<void> {
+  /** Yields whether the list was loaded afresh. */
+  async getServers(): Promise<boolean> {
     this._serverLoads++;
     this._setServerLoad('loading');
     let outcome: 'failed' | 'done' = 'failed';
@@ -264,23 +285,26 @@ export class HomeController extends Controller {
       const token = this._store.getString('bearer_token');
       if (token === undefined) throw new Error('Token not found');
       const answer = await this._httpServices.getServerList(token);
-      if (answer.status !== 200) return;
-      this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
-      outcome = 'done';
+      if (answer.status === 200) {
+        this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
+        outcome = 'done';
+      }
     } catch (e) {
       logError(e);
     } finally {
       // Loads may overlap; the last one to end tells how the list stands.
       if (--this._serverLoads === 0) this._setServerLoad(outcome);
     }
+    return outcome === 'done';
   }
 
   async getServersAndChangeAutomatically(): Promise<void> {
-    await this.getServers();
-    this.changeServerAutomatically();
+    const reloaded = await this.getServers();
+    this.changeServerAutomatically(!reloaded);
   }
 
-  changeServerAutomatically(): void {
+  /** `reloadFailed`: the list could not be loaded afresh, so the draw is from the earlier one. */
+  changeServerAutomatically(reloadFailed = false): void {
     const candidates = [...this.servers];
     if (candidates.length === 0) {
       snackbar.show(
@@ -301,11 +325,19 @@ export class HomeController extends Controller {
     } while (chosen !== null && sameServer(candidate, chosen) && candidates.length > 1);
     // The stage stays as it is: a tunnel that is up or coming up moves to the new server.
     this.chooseServer(candidate).catch(logError);
-    snackbar.show({
-      title: 'Server Changed',
-      message: `Automatically Selected: ${candidate.serverName ?? ''}`,
-      tone: 'success',
-    });
+    snackbar.show(
+      reloadFailed
+        ? {
+            title: 'Servers Not Reloaded',
+            message: `Automatically Selected: ${candidate.serverName ?? ''}, from the list loaded earlier`,
+            tone: 'error',
+          }
+        : {
+            title: 'Server Changed',
+            message: `Automatically Selected: ${candidate.serverName ?? ''}`,
+            tone: 'success',
+          },
+    );
   }
 
   saveSelectedServer(server: OpenVpnServer): void {
@@ -381,14 +413,14 @@ export class HomeController extends Controller {
    * A start to `server` that replaces any start in flight: a renewal that is under way goes
    * on, but only the newest attempt sends "start" once it is done.
    */
-  private async _startAttempt(server: OpenVpnServer): Promise<void> {
+  private async _startAttempt(server: OpenVpnServer, renew = false): Promise<void> {
     const id = ++this._attempts;
     action(() => {
       this.wantConnected = true;
       this.failure = null;
     })();
     const current = () => this.attempt?.id === id;
-    if (AppHelper.isSessionInvalid()) {
+    if (renew || AppHelper.isSessionInvalid()) {
       this._setAttempt({ id, server, phase: 'renewing', stage: null });
       // Replaced while the sign-in holds; a refused bearer token signs out.
       const outcome = await renewSession();
@@ -460,6 +492,13 @@ export class HomeController extends Controller {
     this._endAttempt();
     this.wantConnected = false;
     this.failure = connectFailure(attempt.server, reason, detail);
+  }
+
+  /** "Try again" after a failure: the same server; refused credentials get a new session first. */
+  async retry(): Promise<void> {
+    const failure = this.failure;
+    if (!failure) return;
+    await this._startAttempt(failure.server, failure.reason === 'credentials');
   }
 
   dismissFailure(): void {

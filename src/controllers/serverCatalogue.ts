@@ -39,12 +39,7 @@ export interface CatalogueSource {
 export function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
   if (a === b) return true;
   if (a.id === undefined || b.id === undefined) return false;
-  return (
-    a.id === b.id &&
-    a.serverName === b.serverName &&
-    a.tcp === b.tcp &&
-    a.udp === b.udp
-  );
+  return a.id === b.id && a.serverName === b.serverName && a.tcp === b.tcp && a.udp === b.udp;
 }
 
 /** The ids stored under `key`; anything unreadable counts as none. */

@@ -93,6 +93,30 @@ const Protection = observer(function Protection({ home }: { home: HomeController
   );
 });
 
+/** Why the last start failed, with the two ways on: the same server again, or another one. */
+const FailureCard = observer(function FailureCard({ home }: { home: HomeController }) {
+  const failure = home.failure;
+  if (!failure) return null;
+  const other = () => {
+    void home.getServers();
+    navigator.push('/servers-list');
+  };
+  return (
+    <section className="home-failure" role="alert" data-testid="connect-failure">
+      <h2 className="home-failure-title">{failure.title}</h2>
+      <p className="home-failure-message">{failure.message}</p>
+      <div className="home-failure-actions">
+        <button type="button" className="home-failure-button primary" onClick={() => void home.retry()}>
+          Try again
+        </button>
+        <button type="button" className="home-failure-button" onClick={other}>
+          Choose another server
+        </button>
+      </div>
+    </section>
+  );
+});
+
 const ConnectControl = observer(function ConnectControl({ home }: { home: HomeController }) {
   const connecting = home.checkConnecting;
   const connected = home.vpnState === STAGE_CONNECTED;
@@ -102,7 +126,7 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
       type="button"
       className={`connect connect-${look}`}
       data-look={look}
-      aria-label={home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
+      aria-label={connecting ? 'Cancel' : home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
       onClick={() => home.onTryConnect()}
     >
       {connected && <span className="connect-green" />}
@@ -265,8 +289,12 @@ const HomePageScreen = observer(function HomePageScreen() {
                   {home.getVpnStatusText}
                 </h1>
                 <Protection home={home} />
-                {home.vpnState === STAGE_CONNECTED ? (
+                {home.vpnState === STAGE_CONNECTED && home.attempt === null ? (
                   <ConnectedTimer home={home} />
+                ) : home.connectStageText !== null ? (
+                  <p className="home-timer home-stage" data-testid="vpn-stage">
+                    {home.connectStageText}
+                  </p>
                 ) : (
                   <p className="home-timer" aria-hidden="true">
                     {'\u00a0'}
@@ -274,6 +302,7 @@ const HomePageScreen = observer(function HomePageScreen() {
                 )}
               </section>
               <ConnectControl home={home} />
+              <FailureCard home={home} />
             </div>
             <section className="home-entries">
               <LocationEntry home={home} />
