@@ -5,7 +5,7 @@ import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
-import { CONNECT_DEADLINE_MS, HomeController } from './homeController.ts';
+import { CONNECT_DEADLINE_MS, HomeController, RENEW_AHEAD_MS } from './homeController.ts';
 import { listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
 
 const { vpn, backend } = await vi.hoisted(async () => {
@@ -749,5 +749,75 @@ describe('a failed start says why', () => {
     await c.chooseServer(new OpenVpnServer({ ...london, id: 8, serverName: 'Leeds', tcp: 'tcp-leeds' }));
     expect(c.failure).toBeNull();
     expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ config: 'tcp-leeds' });
+  });
+});
+
+describe('the VPN session of a tunnel that is up', () => {
+  const limit = { status: 400, bodyText: JSON.stringify({ detail: 'Maximum sessions reached.' }) };
+
+  async function connected(): Promise<HomeController> {
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    return c;
+  }
+
+  it('is renewed ahead of its expiry, the tunnel moved to it, and only then the old one ended', async () => {
+    vi.useFakeTimers();
+    signIn(store, 123, 1);
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    const c = await connected();
+    await vi.advanceTimersByTimeAsync(60 * 60_000 - RENEW_AHEAD_MS - 1000);
+    expect(backend.sessionCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST']);
+    expect(vpn.state.sent).toEqual(['start', 'start']);
+    expect(vpn.plugin.start.mock.calls[1][0]).toMatchObject({ config: 'tcp-text', username: 'lm-new' });
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.sessionCalls.map((x) => `${x.method} ${x.path}`)).toEqual(['POST ', 'DELETE 123']);
+  });
+
+  it('at the device limit, ends the old session first and starts again on the new one', async () => {
+    vi.useFakeTimers();
+    signIn(store, 123, 1);
+    let posts = 0;
+    backend.session = async (call) =>
+      call.method !== 'POST' ? { status: 200, bodyText: '{}' } : posts++ === 0 ? limit : sessionCreated;
+    await connected();
+    await vi.advanceTimersByTimeAsync(60 * 60_000 - RENEW_AHEAD_MS);
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST', 'DELETE', 'POST']);
+    expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ username: 'lm-new' });
+  });
+
+  it.each<[string, boolean]>([
+    ['wanted up: renewed, back on the same server, and said so', true],
+    ['stopped by the user: renewed only', false],
+  ])('that ran out anyway, %s', async (_name, wanted) => {
+    signIn(store, 123, 1);
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    const c = await connected();
+    if (!wanted) await c.disconnect();
+    // The phone slept past the expiry; the server ended the tunnel.
+    store.set('session_expiry', '2020-01-01T00:00:00Z');
+    c.onStageEvent('disconnected');
+    await settle();
+    expect(store.get('session_id')).toBe(124);
+    if (wanted) {
+      expect(snackbar.current?.title).toBe('Session Renewed');
+      expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({
+        config: 'tcp-text',
+        username: 'lm-new',
+      });
+      expect(c.getVpnStatusText).toBe('Connecting to London…');
+    } else {
+      expect(vpn.state.sent).toEqual(['start', 'stop']);
+      expect(c.getVpnStatusText).toBe('VPN is OFF');
+    }
   });
 });

@@ -22,7 +22,7 @@ import { configTextFor, VpnConfig } from '../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
-import { AppHelper } from '../utils/appHelper.ts';
+import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
 import {
   type ConnectFailure,
@@ -35,11 +35,15 @@ import {
 import { fetchCurrentUser } from './currentUser.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
-import { renewSession } from './sessionRenewal.ts';
+import { renewAhead, renewSession, retireSession } from './sessionRenewal.ts';
 import { onSignOut, signOut } from './signOut.ts';
 
 /** How long a start may take before the app gives it up and says why. */
 export const CONNECT_DEADLINE_MS = 40_000;
+/** How far ahead of its expiry the session of a tunnel that is up is renewed (at most). */
+export const RENEW_AHEAD_MS = 5 * 60_000;
+/** The wait before an early renewal that got no answer is tried again. */
+const RENEW_RETRY_MS = 60_000;
 
 /** Stages a service reports once the server has answered: the handshake is under way. */
 const ANSWERED_STAGES = new Set(['auth', 'get_config', 'assign_ip', 'add_routes']);
@@ -62,6 +66,8 @@ export interface ConnectAttempt {
   readonly phase: 'renewing' | 'starting';
   /** The last stage the service reported for this start; null until it reported one. */
   readonly stage: string | null;
+  /** Started by the app itself after the session ran out, not by a tap. */
+  readonly resumed: boolean;
 }
 
 /** The server and configuration text the tunnel was last started with. */
@@ -111,6 +117,10 @@ export class HomeController extends Controller {
   private _serverLoads = 0;
   private _attempts = 0;
   private _deadline: ReturnType<typeof setTimeout> | undefined;
+  private _renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _renewWatch: IReactionDisposer;
+  /** The session an early renewal replaced, ended once the tunnel is up on the new one. */
+  private _retire: string | undefined;
   /** Start and stop requests, one after another, so the service takes them in the order sent. */
   private _requests: Promise<unknown> = Promise.resolve();
 
@@ -173,6 +183,11 @@ export class HomeController extends Controller {
         else if (state === STAGE_DISCONNECTED) this._clearConnectedTime();
       },
     );
+    // A tunnel that is up gets its next session before this one runs out.
+    this._renewWatch = reaction(
+      () => this.vpnState === STAGE_CONNECTED && this.attempt === null,
+      (up) => (up ? this._scheduleRenewal() : clearTimeout(this._renewTimer)),
+    );
     // After makeObservable: the catalogue watches the stage and the chosen server.
     this.catalogue = new ServerCatalogue(this, this._store);
   }
@@ -184,6 +199,8 @@ export class HomeController extends Controller {
 
   override onClose(): void {
     clearTimeout(this._deadline);
+    clearTimeout(this._renewTimer);
+    this._renewWatch();
     this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
@@ -223,8 +240,12 @@ export class HomeController extends Controller {
     this.setVpnState(stage);
     const attempt = this.attempt;
     if (attempt?.phase === 'starting') {
-      if (stage === STAGE_CONNECTED) this._endAttempt();
-      else if (stage !== STAGE_DISCONNECTED) this._setAttempt({ ...attempt, stage });
+      if (stage === STAGE_CONNECTED) {
+        this._endAttempt();
+        const retired = this._retire;
+        this._retire = undefined;
+        if (retired !== undefined) void retireSession(retired);
+      } else if (stage !== STAGE_DISCONNECTED) this._setAttempt({ ...attempt, stage });
     }
     if (stage !== STAGE_DISCONNECTED) return;
     // A "disconnected" before the start's first stage is the stop that went before it.
@@ -232,10 +253,61 @@ export class HomeController extends Controller {
     void this._afterDown(ended, endReason(reason)).catch(logError);
   }
 
-  /** The session check after a "disconnected", then what the attempt that ended, if any, says. */
+  /**
+   * The session check after a "disconnected". A session that ran out is renewed there: then a
+   * tunnel the user still wants goes back up on the same server, once, and the user is told.
+   * Otherwise the attempt that ended, if any, says why.
+   */
   private async _afterDown(ended: ConnectAttempt | null, reason: FailureReason | null): Promise<void> {
-    await checkSessionAndLogoutIfExpired();
+    const outcome = await checkSessionAndLogoutIfExpired();
+    const server = ended?.server ?? this.tunnel?.server;
+    const resume =
+      outcome === 'renewed' &&
+      this.wantConnected &&
+      server !== undefined &&
+      (ended
+        ? this.attempt?.id === ended.id && !ended.resumed
+        : this.attempt === null && this.vpnState === STAGE_DISCONNECTED);
+    if (resume && server) {
+      snackbar.show({
+        title: 'Session Renewed',
+        message: `Your VPN session ran out and was renewed. Reconnecting to ${placeName(server)}.`,
+      });
+      await this._startAttempt(server, false, true);
+      return;
+    }
     if (ended && this.attempt?.id === ended.id) this._fail(ended, reason ?? 'no_answer');
+  }
+
+  /** Renews the session of the tunnel that is up a little before it runs out. */
+  private _scheduleRenewal(): void {
+    clearTimeout(this._renewTimer);
+    const expiry = this._store.getString('session_expiry');
+    const at = expiry === undefined ? null : parseExpiry(expiry);
+    if (at === null) return;
+    const left = at - Date.now();
+    // Short sessions are renewed halfway, so a renewal never follows the last at once.
+    const wait = Math.min(2 ** 31 - 1, Math.max(0, left - Math.min(RENEW_AHEAD_MS, left / 2)));
+    this._renewTimer = setTimeout(() => void this._renewAhead().catch(logError), wait);
+  }
+
+  private async _renewAhead(): Promise<void> {
+    const server = this.tunnel?.server;
+    const up = () => this.vpnState === STAGE_CONNECTED && this.attempt === null && this.wantConnected;
+    if (!server || !up()) return;
+    const result = await renewAhead();
+    if (!up() || this.tunnel?.server !== server) return;
+    if (result.outcome === 'renewed') {
+      // The service replaces the running tunnel with one on the new credentials.
+      this._retire = result.retire;
+      await this._startAttempt(server);
+    } else if (result.outcome === 'limit') {
+      // No room for a second session: the old one goes first, and the tunnel with it.
+      await this._startAttempt(server, true);
+    } else if (result.outcome === 'failed') {
+      clearTimeout(this._renewTimer);
+      this._renewTimer = setTimeout(() => void this._renewAhead().catch(logError), RENEW_RETRY_MS);
+    }
   }
 
   private _setServers(servers: OpenVpnServer[]): void {
@@ -413,7 +485,7 @@ export class HomeController extends Controller {
    * A start to `server` that replaces any start in flight: a renewal that is under way goes
    * on, but only the newest attempt sends "start" once it is done.
    */
-  private async _startAttempt(server: OpenVpnServer, renew = false): Promise<void> {
+  private async _startAttempt(server: OpenVpnServer, renew = false, resumed = false): Promise<void> {
     const id = ++this._attempts;
     action(() => {
       this.wantConnected = true;
@@ -421,7 +493,7 @@ export class HomeController extends Controller {
     })();
     const current = () => this.attempt?.id === id;
     if (renew || AppHelper.isSessionInvalid()) {
-      this._setAttempt({ id, server, phase: 'renewing', stage: null });
+      this._setAttempt({ id, server, phase: 'renewing', stage: null, resumed });
       // Replaced while the sign-in holds; a refused bearer token signs out.
       const outcome = await renewSession();
       if (!current()) return;
@@ -440,7 +512,7 @@ export class HomeController extends Controller {
         return;
       }
     }
-    this._setAttempt({ id, server, phase: 'starting', stage: null });
+    this._setAttempt({ id, server, phase: 'starting', stage: null, resumed });
     const store = this._store;
     const config = configTextFor(server, readProtocol(store));
     action(() => {
