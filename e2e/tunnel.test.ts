@@ -96,7 +96,7 @@ test('sign in on the screens, connect for real, reach the target only through th
   // "VPN is ON" came only after OpenVPN itself reported CONNECTED, through its real stages.
   const { shown, stages } = await statusLog(page);
   expect(shown.filter((line) => line.startsWith('VPN is ON'))).toEqual(['VPN is ON / connected']);
-  expect(shown.some((line) => line.startsWith('Connecting ...'))).toBe(true);
+  expect(shown.some((line) => line.startsWith('Connecting to London…'))).toBe(true);
   expect(stages).toEqual(expect.arrayContaining(['connecting', 'auth', 'add_routes', 'connected']));
   expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
 
@@ -144,14 +144,18 @@ test('"UDP" in Settings brings the next tunnel up over UDP, "TCP" over TCP', asy
   }
 });
 
-test('credentials the servers refuse end in "VPN is OFF", still signed in', async ({ page, emulator }) => {
+test('credentials the servers refuse end in "VPN is OFF" and say so, still signed in', async ({
+  page,
+  emulator,
+}) => {
   await openSignedIn(page, emulator, { session_password: 'not-the-password' });
   const h = home(page);
   await h.openLocations();
   await servers(page).pick('Frankfurt');
   await h.connect();
-  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('Connecting to Frankfurt…');
   await expect(h.status).toHaveText('VPN is OFF', { timeout: 20_000 });
+  await expect(h.failure).toContainText('Frankfurt refused the VPN credentials.');
   expect((await labTunnel()).stage).toBe('disconnected');
   expect(await fetchFromDevice()).not.toHaveProperty('body');
   // The session itself is still live: the check after "disconnected" keeps the user in.
