@@ -739,6 +739,26 @@ describe('a failed start says why', () => {
     expect(c.getVpnStatusText).toBe('VPN is OFF');
   });
 
+  it('"Try again" after refused credentials gets a new session first', async () => {
+    signIn(store);
+    backend.session = async (call) =>
+      call.method === 'GET'
+        ? listAnswer(123)
+        : call.method === 'POST'
+          ? sessionCreated
+          : { status: 200, bodyText: '{}' };
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('auth');
+    c.onStageEvent('disconnected', 'auth_failed');
+    await settle();
+    expect(c.failure?.reason).toBe('credentials');
+    await c.retry();
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['GET', 'DELETE', 'POST']);
+    expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ username: 'lm-new' });
+  });
+
   it('picking another server after a failure tries it at once', async () => {
     signIn(store);
     vpn.plugin.start.mockRejectedValueOnce(refused());

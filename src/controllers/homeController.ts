@@ -172,7 +172,6 @@ export class HomeController extends Controller {
       _endAttempt: action,
       _fail: action,
       onStageEvent: action,
-      dismissFailure: action,
     });
     // The start time follows the stage: set when the tunnel becomes connected (unless a
     // restart already restored it), cleared when it goes down.
@@ -571,10 +570,6 @@ export class HomeController extends Controller {
     const failure = this.failure;
     if (!failure) return;
     await this._startAttempt(failure.server, failure.reason === 'credentials');
-  }
-
-  dismissFailure(): void {
-    this.failure = null;
   }
 
   /** Sends a request to the service once the ones before it are answered. */
