@@ -9,9 +9,9 @@ import { otp } from './pages/otp.ts';
 import { servers } from './pages/servers.ts';
 import { settings } from './pages/settings.ts';
 import { welcome } from './pages/welcome.ts';
-import { DEMO, openApp, stack } from './support/backend.ts';
+import { DEMO, fault, openApp, stack, vpnStarts } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
-import { apiToken, openSignedIn } from './support/signIn.ts';
+import { apiToken, liveSessionIds, openSignedIn } from './support/signIn.ts';
 
 const LAB = `http://127.0.0.1:${LAB_PORT}`;
 
@@ -187,4 +187,43 @@ test('a session deleted from another device drops the tunnel and signs the app o
   expect(await stack(page)).toEqual(['/login']);
   expect((await labTunnel()).stage).toBe('disconnected');
   expect(await fetchFromDevice()).not.toHaveProperty('body');
+});
+
+test('a session renewed ahead of its expiry keeps the real tunnel up and ends the old session', async ({
+  page,
+  emulator,
+}) => {
+  await page.clock.install();
+  const { access, sessionId, values } = await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await page.clock.fastForward(Date.parse(values.session_expiry as string) - Date.now() - 4 * 60_000);
+  await expect.poll(async () => (await vpnStarts(page)).length).toBe(2);
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await expect.poll(() => liveSessionIds(emulator, access)).not.toContain(sessionId);
+  expect(await liveSessionIds(emulator, access)).toHaveLength(1);
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('a VPN service that cannot be reached says so, and "Try again" connects once it can', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  await fault(emulator, { path: '/dev/tunnel/start', mode: 'status', status: 502, body: '{}', times: 1 });
+  await h.connect();
+  await expect(h.failure).toContainText('The VPN service could not be reached.');
+  await expect(h.status).toHaveText('VPN is OFF');
+  await h.tryAgain();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
 });
