@@ -826,6 +826,8 @@ describe('the VPN session of a tunnel that is up', () => {
     // The phone slept past the expiry; the server ended the tunnel.
     store.set('session_expiry', '2020-01-01T00:00:00Z');
     c.onStageEvent('disconnected');
+    // The renewal is under way at once: never "VPN is OFF" for a tunnel still wanted.
+    expect(c.getVpnStatusText).toBe(wanted ? 'Connecting to London…' : 'VPN is OFF');
     await settle();
     expect(store.get('session_id')).toBe(124);
     if (wanted) {

@@ -248,7 +248,13 @@ export class HomeController extends Controller {
     }
     if (stage !== STAGE_DISCONNECTED) return;
     // A "disconnected" before the start's first stage is the stop that went before it.
-    const ended = attempt?.phase === 'starting' && attempt.stage !== null ? attempt : null;
+    let ended = attempt?.phase === 'starting' && attempt.stage !== null ? attempt : null;
+    const server = this.tunnel?.server;
+    if (!attempt && this.wantConnected && server && AppHelper.isSessionInvalid()) {
+      // The tunnel went down with the session: the renewal the check makes is shown at once.
+      ended = { id: ++this._attempts, server, phase: 'renewing', stage: null, resumed: false };
+      this._setAttempt(ended);
+    }
     void this._afterDown(ended, endReason(reason)).catch(logError);
   }
 
@@ -275,7 +281,10 @@ export class HomeController extends Controller {
       await this._startAttempt(server, false, true);
       return;
     }
-    if (ended && this.attempt?.id === ended.id) this._fail(ended, reason ?? 'no_answer');
+    if (!ended || this.attempt?.id !== ended.id) return;
+    // No new session: the renewal shown for a dropped tunnel just ends; the user still wants it.
+    if (ended.phase === 'renewing') this._endAttempt();
+    else this._fail(ended, reason ?? 'no_answer');
   }
 
   /** Renews the session of the tunnel that is up a little before it runs out. */
