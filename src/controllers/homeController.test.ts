@@ -344,6 +344,15 @@ describe('changeServerAutomatically', () => {
     expect(Math.random).toHaveBeenCalledTimes(3);
   });
 
+  it('ends when every candidate is a copy of the chosen server', () => {
+    const c = home();
+    const copy = () => new OpenVpnServer({ id: 1, serverName: 'S1' });
+    c.servers = [copy(), copy()];
+    c.saveSelectedServer(copy());
+    c.changeServerAutomatically();
+    expect(c.selectedServer?.serverName).toBe('S1');
+  });
+
   it('chooses a single candidate again, stores it and names it', () => {
     const c = home();
     const [only] = list(1);

@@ -399,10 +399,12 @@ export class HomeController extends Controller {
       return;
     }
     const chosen = this.selectedServer;
+    // Drawn again while it is the chosen server, unless every candidate is (a list of copies).
+    const another = chosen !== null && candidates.some((c) => !sameServer(c, chosen));
     let candidate: OpenVpnServer;
     do {
       candidate = candidates[Math.floor(Math.random() * candidates.length)];
-    } while (chosen !== null && sameServer(candidate, chosen) && candidates.length > 1);
+    } while (another && chosen !== null && sameServer(candidate, chosen));
     // The stage stays as it is: a tunnel that is up or coming up moves to the new server.
     this.chooseServer(candidate).catch(logError);
     snackbar.show(
