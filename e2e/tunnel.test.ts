@@ -227,3 +227,25 @@ test('a VPN service that cannot be reached says so, and "Try again" connects onc
   await h.disconnect();
   await expect(h.status).toHaveText('VPN is OFF');
 });
+
+test('a pick during a slow start moves the real tunnel: "Protected" names the server in use', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  // A slow start: the pick comes before the service has published any stage.
+  await fault(emulator, { path: '/dev/tunnel/start', mode: 'delay', delayMs: 3000, times: 1 });
+  await h.connect();
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect((await vpnStarts(page)).map((s) => s.country)).toEqual(['France', 'Japan']);
+  await expect(h.protection).toContainText('ProtectedTokyo, Japan');
+  expect(await labTunnel()).toMatchObject({ stage: 'connected' });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  await h.disconnect();
+  await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
+});
