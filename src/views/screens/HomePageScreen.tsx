@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   chevronForward,
+  close,
   flashOutline,
   globeOutline,
   menuOutline,
@@ -139,8 +140,9 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
         {!connected && <circle className="connect-track" cx="75" cy="75" r="71" />}
         {connecting && <circle className="connect-arc" cx="75" cy="75" r="71" pathLength="100" />}
       </svg>
+      {/* While a start is under way the control cancels it, and shows so. */}
       <span className="connect-centre">
-        <IonIcon icon={power} aria-hidden="true" />
+        <IonIcon icon={connecting ? close : power} aria-hidden="true" />
       </span>
     </button>
   );
