@@ -55,7 +55,10 @@ test('picking another server while connected reconnects to it', async ({ page, e
   expect(await stack(page)).toEqual(['/']);
 });
 
-test('"Auto" while connecting keeps "Connecting ..." and the next tap stops', async ({ page, emulator }) => {
+test('"Auto" while connecting keeps connecting, to the new server, and the next tap stops', async ({
+  page,
+  emulator,
+}) => {
   await openSignedIn(page, emulator);
   const h = home(page);
   await h.openLocations();
@@ -65,11 +68,15 @@ test('"Auto" while connecting keeps "Connecting ..." and the next tap stops', as
   const inAuth = page.waitForEvent('console', (m) => m.text() === 'VPN State Changed: auth');
   await h.connect();
   await inAuth;
-  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('Connecting to Paris…');
   await h.auto();
   await expect(page.getByTestId('snackbar')).toContainText('Server Changed');
+  const picked = (
+    (await page.getByTestId('snackbar').locator('.snackbar-message').textContent()) ?? ''
+  ).replace('Automatically Selected: ', '');
+  await expect(h.status).toHaveText(`Connecting to ${picked}…`);
   await page.waitForTimeout(300);
-  expect(await h.status.textContent()).toBe('Connecting ...');
+  expect(await h.status.textContent()).toBe(`Connecting to ${picked}…`);
   // The next tap stops the tunnel coming up; it does not start a second one.
   await h.connectControl.click();
   await expect(h.status).toHaveText('VPN is OFF');

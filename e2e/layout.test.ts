@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { SCREEN_STATES, settle, stateNamed } from './support/screenStates.ts';
+import { scaleText } from './support/textScale.ts';
 
 const LOOKS = [
   { name: '320 px wide', viewport: { width: 320, height: 568 }, textSize: '100%' },
@@ -49,16 +50,14 @@ function layoutFaults(page: Page): Promise<string[]> {
 for (const look of LOOKS) {
   test.describe(look.name, () => {
     test.use({ viewport: look.viewport });
-    test.beforeEach(async ({ page }) => {
-      await page.addInitScript((size) => {
-        const apply = () => document.documentElement?.style.setProperty('text-size-adjust', size);
-        apply();
-        document.addEventListener('DOMContentLoaded', apply);
-      }, look.textSize);
-    });
     for (const state of SCREEN_STATES) {
       test(`layout: ${state.name}`, async ({ page, emulator }) => {
         await settle(page, await state.reach(page, emulator));
+        // Chromium off Android does not scale text by `text-size-adjust`: the sizes are doubled outright.
+        if (look.textSize === '200%') {
+          await scaleText(page, 2);
+          await expect.poll(() => layoutFaults(page)).toEqual([]);
+        }
         expect(await layoutFaults(page)).toEqual([]);
       });
     }

@@ -3,6 +3,7 @@ import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { dev, openApp, readStore, storeKeys } from './support/backend.ts';
 import { openSignedIn, signInThroughApi } from './support/signIn.ts';
+import { scaleText } from './support/textScale.ts';
 
 test('rows say city and country, grouped by country with their number of locations; the chosen one is marked', async ({
   page,
@@ -124,4 +125,42 @@ test('the search covers every server of a long list and keeps the country headin
   ]);
   await s.search('nowhere at all');
   await expect(s.screen.getByText('No locations match "nowhere at all"')).toBeVisible();
+});
+
+test('at 200 % text every row grows with its text and the title is whole', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  await home(page).openLocations();
+  const s = servers(page);
+  await expect(s.rows.first()).toBeVisible();
+  await scaleText(page, 2);
+  // Each row holds its lines, and no row reaches into the next.
+  await expect
+    .poll(() =>
+      s.list.locator('li').evaluateAll((items) => {
+        const faults: string[] = [];
+        const boxes = items
+          .map((li) => ({ li, r: li.getBoundingClientRect() }))
+          .sort((a, b) => a.r.top - b.r.top);
+        boxes.forEach(({ li, r }, i) => {
+          for (const line of li.querySelectorAll(
+            '.server-row-name, .server-row-country, .server-group > *',
+          )) {
+            const b = line.getBoundingClientRect();
+            if (b.bottom > r.bottom + 1 || b.top < r.top - 1)
+              faults.push(`"${line.textContent}" out of its row`);
+          }
+          const next = boxes[i + 1];
+          if (next && next.r.top < r.bottom - 1) faults.push(`"${li.textContent}" overlaps the next row`);
+        });
+        return faults;
+      }),
+    )
+    .toEqual([]);
+  const title = s.screen.locator('.list-title');
+  expect(
+    await title.evaluate((el) => {
+      const inner = (el.shadowRoot?.querySelector('.toolbar-title') ?? el) as HTMLElement;
+      return inner.scrollWidth <= inner.clientWidth + 1 && inner.scrollHeight <= inner.clientHeight + 1;
+    }),
+  ).toBe(true);
 });

@@ -1,7 +1,16 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
-import { dev, fault, openApp, readStore, stack, storeKeys, type TestHook } from './support/backend.ts';
+import {
+  dev,
+  fault,
+  openApp,
+  readStore,
+  stack,
+  storeKeys,
+  type TestHook,
+  vpnStarts,
+} from './support/backend.ts';
 import { fillSessions, liveSessionIds, openSignedIn, signInThroughApi } from './support/signIn.ts';
 
 const PAST = '2020-01-01T00:00:00Z';
@@ -44,7 +53,7 @@ test("at the device limit the renewal takes the expired session's place", async 
   expect(await stack(page)).toEqual(['/']);
 });
 
-test('a session that runs out while connected is replaced when the tunnel drops', async ({
+test('a session that runs out while connected is replaced when the tunnel drops, and the tunnel comes back', async ({
   page,
   emulator,
 }) => {
@@ -60,12 +69,13 @@ test('a session that runs out while connected is replaced when the tunnel drops'
     session_expiry: PAST,
   });
   await dev(emulator, '/dev/expire-session', { session_id: sessionId });
-  await expect(h.status).toHaveText('VPN is OFF');
   await expect.poll(() => readStore(page, 'session_id')).not.toBe(sessionId);
   expect(await liveSessionIds(emulator, access)).toEqual([await readStore(page, 'session_id')]);
   expect(await stack(page)).toEqual(['/']);
-  await h.connect();
+  // Back up by itself, on the same server, and the user is told.
+  await expect(page.getByTestId('snackbar')).toContainText('Session Renewed');
   await expect(h.status).toHaveText('VPN is ON');
+  expect((await vpnStarts(page)).map((s) => s.country)).toEqual(['Germany', 'Germany']);
 });
 
 test('a bearer token the session service refuses signs out instead', async ({ page, emulator }) => {

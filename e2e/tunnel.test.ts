@@ -9,9 +9,9 @@ import { otp } from './pages/otp.ts';
 import { servers } from './pages/servers.ts';
 import { settings } from './pages/settings.ts';
 import { welcome } from './pages/welcome.ts';
-import { DEMO, openApp, stack } from './support/backend.ts';
+import { DEMO, fault, openApp, stack, vpnStarts } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
-import { apiToken, openSignedIn } from './support/signIn.ts';
+import { apiToken, liveSessionIds, openSignedIn } from './support/signIn.ts';
 
 const LAB = `http://127.0.0.1:${LAB_PORT}`;
 
@@ -96,7 +96,7 @@ test('sign in on the screens, connect for real, reach the target only through th
   // "VPN is ON" came only after OpenVPN itself reported CONNECTED, through its real stages.
   const { shown, stages } = await statusLog(page);
   expect(shown.filter((line) => line.startsWith('VPN is ON'))).toEqual(['VPN is ON / connected']);
-  expect(shown.some((line) => line.startsWith('Connecting ...'))).toBe(true);
+  expect(shown.some((line) => line.startsWith('Connecting to London…'))).toBe(true);
   expect(stages).toEqual(expect.arrayContaining(['connecting', 'auth', 'add_routes', 'connected']));
   expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
 
@@ -144,14 +144,18 @@ test('"UDP" in Settings brings the next tunnel up over UDP, "TCP" over TCP', asy
   }
 });
 
-test('credentials the servers refuse end in "VPN is OFF", still signed in', async ({ page, emulator }) => {
+test('credentials the servers refuse end in "VPN is OFF" and say so, still signed in', async ({
+  page,
+  emulator,
+}) => {
   await openSignedIn(page, emulator, { session_password: 'not-the-password' });
   const h = home(page);
   await h.openLocations();
   await servers(page).pick('Frankfurt');
   await h.connect();
-  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('Connecting to Frankfurt…');
   await expect(h.status).toHaveText('VPN is OFF', { timeout: 20_000 });
+  await expect(h.failure).toContainText('Frankfurt refused the VPN credentials.');
   expect((await labTunnel()).stage).toBe('disconnected');
   expect(await fetchFromDevice()).not.toHaveProperty('body');
   // The session itself is still live: the check after "disconnected" keeps the user in.
@@ -183,4 +187,65 @@ test('a session deleted from another device drops the tunnel and signs the app o
   expect(await stack(page)).toEqual(['/login']);
   expect((await labTunnel()).stage).toBe('disconnected');
   expect(await fetchFromDevice()).not.toHaveProperty('body');
+});
+
+test('a session renewed ahead of its expiry keeps the real tunnel up and ends the old session', async ({
+  page,
+  emulator,
+}) => {
+  await page.clock.install();
+  const { access, sessionId, values } = await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await page.clock.fastForward(Date.parse(values.session_expiry as string) - Date.now() - 4 * 60_000);
+  await expect.poll(async () => (await vpnStarts(page)).length).toBe(2);
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await expect.poll(() => liveSessionIds(emulator, access)).not.toContain(sessionId);
+  expect(await liveSessionIds(emulator, access)).toHaveLength(1);
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('a VPN service that cannot be reached says so, and "Try again" connects once it can', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  await fault(emulator, { path: '/dev/tunnel/start', mode: 'status', status: 502, body: '{}', times: 1 });
+  await h.connect();
+  await expect(h.failure).toContainText('The VPN service could not be reached.');
+  await expect(h.status).toHaveText('VPN is OFF');
+  await h.tryAgain();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+});
+
+test('a pick during a slow start moves the real tunnel: "Protected" names the server in use', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  // A slow start: the pick comes before the service has published any stage.
+  await fault(emulator, { path: '/dev/tunnel/start', mode: 'delay', delayMs: 3000, times: 1 });
+  await h.connect();
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect((await vpnStarts(page)).map((s) => s.country)).toEqual(['France', 'Japan']);
+  await expect(h.protection).toContainText('ProtectedTokyo, Japan');
+  expect(await labTunnel()).toMatchObject({ stage: 'connected' });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+  await h.disconnect();
+  await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
 });

@@ -19,7 +19,7 @@ test('choose a server, connect, see the time running, disconnect', async ({ page
   });
 
   await h.connect();
-  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('Connecting to London…');
   await expect(h.connectControl).toHaveAttribute('data-look', 'connecting');
   await expect(h.status).toHaveText('VPN is ON');
   await expect(h.connectControl).toHaveAttribute('data-look', 'connected');
@@ -83,14 +83,16 @@ test('a tunnel left up is restored after a reload', async ({ page, emulator }) =
   await expect(h.status).toHaveText('VPN is OFF');
 });
 
-test('refused VPN credentials end the attempt in "VPN is OFF"', async ({ page, emulator }) => {
+test('refused VPN credentials end the attempt in "VPN is OFF" and say so', async ({ page, emulator }) => {
   await openSignedIn(page, emulator, { session_password: 'not-the-password' });
   const h = home(page);
   await h.openLocations();
   await servers(page).pick('Paris');
   await h.connect();
-  await expect(h.status).toHaveText('Connecting ...');
+  await expect(h.status).toHaveText('Connecting to Paris…');
   await expect(h.status).toHaveText('VPN is OFF');
+  await expect(h.failure).toContainText('Could not connect to Paris');
+  await expect(h.failure).toContainText('Paris refused the VPN credentials.');
   // The session itself is still live, so the user stays signed in.
   await page.waitForTimeout(500);
   expect(await stack(page)).toEqual(['/']);
@@ -113,9 +115,8 @@ test("without the emulator's VPN check the simulator refuses to start and says t
   await h.openLocations();
   await servers(page).pick('London');
   await h.connect();
-  const snackbar = page.getByTestId('snackbar');
-  await expect(snackbar).toContainText('VPN Unavailable');
-  await expect(snackbar).toContainText('The VPN needs the Lumaro phone app.');
+  await expect(h.failure).toContainText('Could not connect to London');
+  await expect(h.failure).toContainText('The VPN needs the Lumaro phone app.');
   await expect(h.status).toHaveText('VPN is OFF');
   await page.waitForTimeout(1500);
   await expect(h.status).toHaveText('VPN is OFF');

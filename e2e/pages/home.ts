@@ -21,7 +21,16 @@ export function home(page: Page) {
     status,
     timer: screen.getByTestId('connection-time'),
     protection: screen.getByTestId('protection'),
-    connectControl: screen.getByRole('button', { name: /^(Connect|Disconnect)$/ }),
+    connectControl: screen.getByRole('button', { name: /^(Connect|Disconnect|Cancel)$/ }),
+    /** What a start under way is doing, under the status. */
+    stage: screen.getByTestId('vpn-stage'),
+    /** Why the last start failed, with its two ways on. */
+    failure: screen.getByTestId('connect-failure'),
+    tryAgain: () => screen.getByTestId('connect-failure').getByRole('button', { name: 'Try again' }).click(),
+    otherServer: () =>
+      screen.getByTestId('connect-failure').getByRole('button', { name: 'Choose another server' }).click(),
+    /** The control while a start is under way. */
+    cancel: () => screen.getByRole('button', { name: 'Cancel', exact: true }).click(),
     location: screen.getByTestId('location-entry'),
     bell: screen.getByRole('button', { name: 'Notifications' }),
     menu,

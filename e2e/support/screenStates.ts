@@ -103,8 +103,23 @@ export const SCREEN_STATES: ScreenState[] = [
       // The tunnel's credential check never answers, so the start stays under way.
       await fault(emulator, { path: '/dev/vpn/auth', mode: 'hang' });
       await h.connect();
-      await expect(h.status).toHaveText('Connecting ...');
+      await expect(h.status).toHaveText('Connecting to London…');
       return h.status;
+    },
+  },
+  {
+    name: 'home connect failed',
+    async reach(page, emulator) {
+      const h = await withServer(page, emulator);
+      await fault(emulator, {
+        path: '/dev/vpn/auth',
+        mode: 'status',
+        status: 403,
+        body: '{"detail":"AUTH_FAILED"}',
+      });
+      await h.connect();
+      await expect(h.failure).toBeVisible();
+      return h.failure;
     },
   },
   {

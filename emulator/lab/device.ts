@@ -39,6 +39,18 @@ interface Run {
   exited: Promise<void>;
   deadline: NodeJS.Timeout;
   files: string[];
+  /** The last stage this client reported, and whether it was ever up. */
+  stage: string;
+  connected: boolean;
+}
+
+/** Stages a client reaches once the server has answered. */
+const ANSWERED = new Set(['auth', 'get_config', 'assign_ip', 'add_routes']);
+
+/** Why a start that never came up ended, as "disconnected" tells the app. */
+function giveUpReason(run: Run): string | undefined {
+  if (run.connected) return undefined;
+  return ANSWERED.has(run.stage) ? 'timeout' : 'no_answer';
 }
 
 export class LinuxVpnControl {
@@ -47,7 +59,7 @@ export class LinuxVpnControl {
   private transport: string | null = null;
   private active: Run | null = null;
   private runs = 0;
-  private readonly listeners = new Set<(stage: string) => void>();
+  private readonly listeners = new Set<(stage: string, reason?: string) => void>();
 
   constructor(
     private readonly namespace: string,
@@ -63,7 +75,8 @@ export class LinuxVpnControl {
     return this.transport;
   }
 
-  onStage(listener: (stage: string) => void): () => void {
+  /** `reason` comes with a "disconnected" the client ran into on its own, before it was up. */
+  onStage(listener: (stage: string, reason?: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -99,8 +112,10 @@ export class LinuxVpnControl {
       child,
       management: null,
       exited: new Promise((resolve) => child.once('close', () => resolve())),
-      deadline: setTimeout(() => void this.stopRun(run, true), CONNECT_DEADLINE_MS),
+      deadline: setTimeout(() => void this.stopRun(run, true, giveUpReason(run)), CONNECT_DEADLINE_MS),
       files: [configFile, socket],
+      stage: 'connecting',
+      connected: false,
     };
     this.active = run;
     void run.exited.then(() => {
@@ -108,7 +123,7 @@ export class LinuxVpnControl {
       void rm(configFile, { force: true });
       if (this.active === run) {
         this.active = null;
-        this.enter('disconnected');
+        this.enter('disconnected', giveUpReason(run));
       }
     });
     this.enter('connecting');
@@ -135,7 +150,7 @@ export class LinuxVpnControl {
     else if (publish) this.enter('disconnected');
   }
 
-  private async stopRun(run: Run, publish: boolean): Promise<void> {
+  private async stopRun(run: Run, publish: boolean, reason?: string): Promise<void> {
     if (this.active === run) this.active = null;
     clearTimeout(run.deadline);
     run.management?.close();
@@ -148,7 +163,7 @@ export class LinuxVpnControl {
       }
     }
     await Promise.all(run.files.map((f) => rm(f, { force: true })));
-    if (publish && this.active === null) this.enter('disconnected');
+    if (publish && this.active === null) this.enter('disconnected', reason);
   }
 
   private message(run: Run, line: string, credentials: { username: string; password: string }): void {
@@ -159,18 +174,24 @@ export class LinuxVpnControl {
         .then(() => m.send(`password "Auth" ${quoted(credentials.password)}`))
         .catch(() => void this.stopRun(run, true));
     } else if (line.startsWith('>PASSWORD:Verification Failed')) {
-      void this.stopRun(run, true);
+      void this.stopRun(run, true, run.connected ? undefined : 'auth_failed');
     } else if (line.startsWith('>STATE:')) {
       const stage = STAGES[line.slice(7).split(',')[1] ?? ''];
       if (!stage) return;
-      if (stage === 'connected') clearTimeout(run.deadline);
-      if (stage === 'disconnected') void this.stopRun(run, true);
-      else this.enter(stage);
+      if (stage === 'connected') {
+        clearTimeout(run.deadline);
+        run.connected = true;
+      }
+      if (stage === 'disconnected') void this.stopRun(run, true, giveUpReason(run));
+      else {
+        run.stage = stage;
+        this.enter(stage);
+      }
     }
   }
 
-  private enter(stage: string): void {
+  private enter(stage: string, reason?: string): void {
     this.current = stage;
-    for (const listener of [...this.listeners]) listener(stage);
+    for (const listener of [...this.listeners]) listener(stage, reason);
   }
 }

@@ -121,6 +121,10 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     await kit.post('/dev/reset');
     const s = await session();
     const tcp = lab.profile('tcp');
+    const reasons: Array<string | undefined> = [];
+    const stopListening = lab.device.onStage((stage, reason) => {
+      if (stage === 'disconnected') reasons.push(reason);
+    });
     await kit.post('/dev/tunnel/start', {
       config: tcp,
       country: '',
@@ -128,6 +132,10 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
       password: 'wrong',
     });
     expect(await settle()).toBe('disconnected');
+    // The app is told why: the credentials, not the server.
+    expect(await waitFor(() => reasons.length > 0, 10_000)).toBe(true);
+    expect(reasons).toEqual(['auth_failed']);
+    stopListening();
 
     await kit.post('/dev/tunnel/start', {
       config: tcp,

@@ -84,8 +84,8 @@ function tunnelRoutes(
   stream: (request: FastifyRequest, reply: FastifyReply) => Sse,
 ): void {
   const streams = new Set<Sse>();
-  lab.device.onStage((stage) => {
-    for (const sse of streams) sse.send('stage', { stage });
+  lab.device.onStage((stage, reason) => {
+    for (const sse of streams) sse.send('stage', reason ? { stage, reason } : { stage });
   });
   app.addHook('preClose', async () => {
     for (const sse of [...streams]) sse.close();

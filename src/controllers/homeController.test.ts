@@ -5,8 +5,8 @@ import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
-import { HomeController } from './homeController.ts';
-import { sessionCreated, settle, signIn } from './testDoubles.ts';
+import { CONNECT_DEADLINE_MS, HomeController, RENEW_AHEAD_MS } from './homeController.ts';
+import { listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
 
 const { vpn, backend } = await vi.hoisted(async () => {
   const doubles = await import('./testDoubles.ts');
@@ -344,6 +344,15 @@ describe('changeServerAutomatically', () => {
     expect(Math.random).toHaveBeenCalledTimes(3);
   });
 
+  it('ends when every candidate is a copy of the chosen server', () => {
+    const c = home();
+    const copy = () => new OpenVpnServer({ id: 1, serverName: 'S1' });
+    c.servers = [copy(), copy()];
+    c.saveSelectedServer(copy());
+    c.changeServerAutomatically();
+    expect(c.selectedServer?.serverName).toBe('S1');
+  });
+
   it('chooses a single candidate again, stores it and names it', () => {
     const c = home();
     const [only] = list(1);
@@ -365,6 +374,22 @@ describe('changeServerAutomatically', () => {
     expect(c.selectedServer).toBeNull();
     expect(store.has('selected_server')).toBe(false);
     expect(snackbar.current?.title).toBe('No Servers');
+  });
+
+  it.each<[string, () => Promise<never> | Promise<{ status: number; data: JsonValue }>]>([
+    ['no answer', () => Promise.reject(new Error('Failed to fetch data'))],
+    ['a 500', async () => ({ status: 500, data: null })],
+  ])('says so when a reload fails (%s) and it picks from the earlier list', async (_name, answer) => {
+    signIn(store);
+    const c = home();
+    c.servers = [new OpenVpnServer({ id: 1, serverName: 'Paris' })];
+    backend.serverList = answer as typeof backend.serverList;
+    await c.getServersAndChangeAutomatically();
+    expect(c.selectedServer?.serverName).toBe('Paris');
+    expect(snackbar.current).toMatchObject({
+      title: 'Servers Not Reloaded',
+      message: 'Automatically Selected: Paris, from the list loaded earlier',
+    });
   });
 
   it('says the servers could not be loaded when the load failed', async () => {
@@ -510,5 +535,320 @@ describe('sign-out', () => {
     await settle();
     expect(lines).toContain('Check Session Passed');
     expect(store.getString('bearer_token')).toBe('access-1');
+  });
+});
+
+describe('the newest choice wins', () => {
+  const paris: OpenVpnServerFields = { ...london, id: 1, serverName: 'Paris', tcp: 'tcp-paris' };
+  const tokyo: OpenVpnServerFields = { ...london, id: 2, serverName: 'Tokyo', tcp: 'tcp-tokyo' };
+  const berlin: OpenVpnServerFields = { ...london, id: 3, serverName: 'Berlin', tcp: 'tcp-berlin' };
+  const startedWith = () => vpn.plugin.start.mock.calls.map((call) => (call[0] as { config: string }).config);
+
+  /** Session-service answers held until the test lets them go. */
+  function heldRenewal() {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.session = async (call) => {
+      await held;
+      return call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    };
+    return () => release();
+  }
+
+  it('picks made while the session is renewed start only the last one', async () => {
+    signIn(store, 123, -1);
+    const release = heldRenewal();
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(paris));
+    c.setVpnState('connected');
+    const picks = [c.chooseServer(new OpenVpnServer(tokyo)), c.chooseServer(new OpenVpnServer(berlin))];
+    await settle();
+    expect(c.getVpnStatusText).toBe('Connecting to Berlin…');
+    release();
+    await Promise.all(picks);
+    expect(startedWith()).toEqual(['tcp-berlin']);
+    expect(c.tunnel?.server.serverName).toBe('Berlin');
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['DELETE', 'POST']);
+  });
+
+  it('a pick after "start" was sent, before any stage came, moves the tunnel', async () => {
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(paris));
+    await c.connectToVpn();
+    expect(c.vpnState).toBe('disconnected');
+    await c.chooseServer(new OpenVpnServer(tokyo));
+    expect(vpn.state.sent).toEqual(['start', 'stop', 'start']);
+    expect(startedWith()).toEqual(['tcp-paris', 'tcp-tokyo']);
+    expect(c.tunnel?.server.serverName).toBe('Tokyo');
+  });
+
+  it('the tunnel keeps the configuration it started with when the protocol changes', async () => {
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer({ ...paris, udp: 'udp-paris' }));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    store.set('vpn_protocol', 'udp');
+    expect(c.tunnel?.config).toBe('tcp-paris');
+  });
+
+  it('two servers that share an id are two servers', async () => {
+    signIn(store);
+    const first = new OpenVpnServer(paris);
+    const second = new OpenVpnServer({ ...paris, serverName: 'Paris 2', tcp: 'tcp-paris-2' });
+    const c = home();
+    c.servers = [first, second];
+    await c.chooseServer(first);
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    expect([first, second].map((s) => c.catalogue.isSelected(s))).toEqual([true, false]);
+    await c.chooseServer(second);
+    expect(startedWith()).toEqual(['tcp-paris', 'tcp-paris-2']);
+    expect([first, second].map((s) => c.catalogue.isSelected(s))).toEqual([false, true]);
+  });
+});
+
+describe('a start under way', () => {
+  it('shows while the session is renewed, and a second tap cancels it', async () => {
+    signIn(store, 123, -1);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    backend.session = async (call) => {
+      await held;
+      return call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    };
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    const first = c.connectToVpn();
+    await settle();
+    expect(c.getVpnStatusText).toBe('Connecting to London…');
+    expect(c.checkConnecting).toBe(true);
+    await c.connectToVpn();
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    release();
+    await first;
+    await settle();
+    expect(vpn.state.sent).toEqual([]);
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    expect(backend.sessionCalls.filter((x) => x.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a "disconnected" before the start\'s first stage is the earlier stop, not a failure', async () => {
+    signIn(store);
+    backend.session = async () => listAnswer(123);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('disconnected');
+    await settle();
+    expect(c.failure).toBeNull();
+    expect(c.getVpnStatusText).toBe('Connecting to London…');
+  });
+});
+
+describe('a failed start says why', () => {
+  const refused = (code?: string, message = 'refused by the service') =>
+    Object.assign(new Error(message), code ? { code } : {});
+
+  it.each<[string, (c: HomeController) => Promise<void> | void, string]>([
+    [
+      'the credentials refused',
+      (c) => {
+        c.onStageEvent('auth');
+        c.onStageEvent('disconnected', 'auth_failed');
+      },
+      'London refused the VPN credentials.',
+    ],
+    [
+      'no answer from the server',
+      (c) => {
+        c.onStageEvent('wait_connection');
+        c.onStageEvent('disconnected', 'no_answer');
+      },
+      'London did not answer.',
+    ],
+    [
+      'the handshake timed out',
+      (c) => {
+        c.onStageEvent('auth');
+        c.onStageEvent('disconnected', 'timeout');
+      },
+      'London answered, but the connection did not finish in time.',
+    ],
+    [
+      'the service gave no reason',
+      (c) => {
+        c.onStageEvent('connecting');
+        c.onStageEvent('disconnected');
+      },
+      'London did not answer.',
+    ],
+  ])('%s', async (_name, events, message) => {
+    signIn(store);
+    backend.session = async () => listAnswer(123);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    await events(c);
+    await settle();
+    expect(c.failure?.title).toBe('Could not connect to London');
+    expect(c.failure?.message).toContain(message);
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    expect(c.wantConnected).toBe(false);
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'the consent refused',
+      refused('PERMISSION_DENIED', 'VPN permission was refused.'),
+      'VPN permission was refused.',
+    ],
+    [
+      'the service unreachable',
+      refused(undefined, 'the tunnel answered 502'),
+      'The VPN service could not be reached.',
+    ],
+    [
+      'no VPN service',
+      refused('UNAVAILABLE', 'The VPN needs the Lumaro phone app.'),
+      'The VPN needs the Lumaro phone app.',
+    ],
+  ])('a refused start: %s', async (_name, error, message) => {
+    signIn(store);
+    vpn.plugin.start.mockRejectedValueOnce(error);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    expect(c.failure?.title).toBe('Could not connect to London');
+    expect(c.failure?.message).toContain(message);
+    expect(c.checkConnecting).toBe(false);
+  });
+
+  it.each<[string, string, string]>([
+    ['stuck before the server answered', 'wait_connection', 'London did not answer.'],
+    ['stuck in the handshake', 'auth', 'did not finish in time'],
+  ])('a start %s is given up at the deadline and stopped', async (_name, stage, message) => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent(stage);
+    await vi.advanceTimersByTimeAsync(CONNECT_DEADLINE_MS);
+    expect(c.failure?.message).toContain(message);
+    expect(vpn.state.sent).toEqual(['start', 'stop']);
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+  });
+
+  it('"Try again" after refused credentials gets a new session first', async () => {
+    signIn(store);
+    backend.session = async (call) =>
+      call.method === 'GET'
+        ? listAnswer(123)
+        : call.method === 'POST'
+          ? sessionCreated
+          : { status: 200, bodyText: '{}' };
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('auth');
+    c.onStageEvent('disconnected', 'auth_failed');
+    await settle();
+    expect(c.failure?.reason).toBe('credentials');
+    await c.retry();
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['GET', 'DELETE', 'POST']);
+    expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ username: 'lm-new' });
+  });
+
+  it('picking another server after a failure tries it at once', async () => {
+    signIn(store);
+    vpn.plugin.start.mockRejectedValueOnce(refused());
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    expect(c.failure).not.toBeNull();
+    await c.chooseServer(new OpenVpnServer({ ...london, id: 8, serverName: 'Leeds', tcp: 'tcp-leeds' }));
+    expect(c.failure).toBeNull();
+    expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ config: 'tcp-leeds' });
+  });
+});
+
+describe('the VPN session of a tunnel that is up', () => {
+  const limit = { status: 400, bodyText: JSON.stringify({ detail: 'Maximum sessions reached.' }) };
+
+  async function connected(): Promise<HomeController> {
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    return c;
+  }
+
+  it('is renewed ahead of its expiry, the tunnel moved to it, and only then the old one ended', async () => {
+    vi.useFakeTimers();
+    signIn(store, 123, 1);
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    const c = await connected();
+    await vi.advanceTimersByTimeAsync(60 * 60_000 - RENEW_AHEAD_MS - 1000);
+    expect(backend.sessionCalls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST']);
+    expect(vpn.state.sent).toEqual(['start', 'start']);
+    expect(vpn.plugin.start.mock.calls[1][0]).toMatchObject({ config: 'tcp-text', username: 'lm-new' });
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.sessionCalls.map((x) => `${x.method} ${x.path}`)).toEqual(['POST ', 'DELETE 123']);
+  });
+
+  it('at the device limit, ends the old session first and starts again on the new one', async () => {
+    vi.useFakeTimers();
+    signIn(store, 123, 1);
+    let posts = 0;
+    backend.session = async (call) =>
+      call.method !== 'POST' ? { status: 200, bodyText: '{}' } : posts++ === 0 ? limit : sessionCreated;
+    await connected();
+    await vi.advanceTimersByTimeAsync(60 * 60_000 - RENEW_AHEAD_MS);
+    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST', 'DELETE', 'POST']);
+    expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ username: 'lm-new' });
+  });
+
+  it.each<[string, boolean]>([
+    ['wanted up: renewed, back on the same server, and said so', true],
+    ['stopped by the user: renewed only', false],
+  ])('that ran out anyway, %s', async (_name, wanted) => {
+    signIn(store, 123, 1);
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    const c = await connected();
+    if (!wanted) await c.disconnect();
+    // The phone slept past the expiry; the server ended the tunnel.
+    store.set('session_expiry', '2020-01-01T00:00:00Z');
+    c.onStageEvent('disconnected');
+    // The renewal is under way at once: never "VPN is OFF" for a tunnel still wanted.
+    expect(c.getVpnStatusText).toBe(wanted ? 'Connecting to London…' : 'VPN is OFF');
+    await settle();
+    expect(store.get('session_id')).toBe(124);
+    if (wanted) {
+      expect(snackbar.current?.title).toBe('Session Renewed');
+      expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({
+        config: 'tcp-text',
+        username: 'lm-new',
+      });
+      expect(c.getVpnStatusText).toBe('Connecting to London…');
+    } else {
+      expect(vpn.state.sent).toEqual(['start', 'stop']);
+      expect(c.getVpnStatusText).toBe('VPN is OFF');
+    }
   });
 });

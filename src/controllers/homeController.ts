@@ -22,12 +22,59 @@ import { configTextFor, VpnConfig } from '../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
-import { AppHelper } from '../utils/appHelper.ts';
+import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
+import {
+  type ConnectFailure,
+  connectFailure,
+  endReason,
+  type FailureReason,
+  placeName,
+  refusalReason,
+} from './connectFailure.ts';
 import { fetchCurrentUser } from './currentUser.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
-import { renewSession } from './sessionRenewal.ts';
+import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
+import { renewAhead, renewSession, retireSession } from './sessionRenewal.ts';
 import { onSignOut, signOut } from './signOut.ts';
+
+/** How long a start may take before the app gives it up and says why. */
+export const CONNECT_DEADLINE_MS = 40_000;
+/** How far ahead of its expiry the session of a tunnel that is up is renewed (at most). */
+export const RENEW_AHEAD_MS = 5 * 60_000;
+/** The wait before an early renewal that got no answer is tried again. */
+const RENEW_RETRY_MS = 60_000;
+
+/** Stages a service reports once the server has answered: the handshake is under way. */
+const ANSWERED_STAGES = new Set(['auth', 'get_config', 'assign_ip', 'add_routes']);
+
+/** The service's start stages as the status line names them. */
+const STAGE_WORDS: Record<string, string> = {
+  connecting: 'Reaching the server',
+  wait_connection: 'Waiting for the server',
+  auth: 'Checking the VPN credentials',
+  get_config: 'Getting the settings',
+  assign_ip: 'Getting an address',
+  add_routes: 'Setting up routes',
+};
+
+/** A start the user asked for, from the tap until the tunnel is up or the attempt ends. */
+export interface ConnectAttempt {
+  readonly id: number;
+  readonly server: OpenVpnServer;
+  /** "renewing" while a new VPN session is fetched; "starting" once "start" is on its way. */
+  readonly phase: 'renewing' | 'starting';
+  /** The last stage the service reported for this start; null until it reported one. */
+  readonly stage: string | null;
+  /** Started by the app itself after the session ran out, not by a tap. */
+  readonly resumed: boolean;
+}
+
+/** The server and configuration text the tunnel was last started with. */
+export interface TunnelInUse {
+  readonly server: OpenVpnServer;
+  readonly config: string;
+}
 
 export class HomeController extends Controller {
   private readonly _httpServices: HttpServices;
@@ -47,6 +94,21 @@ export class HomeController extends Controller {
   /** When the tunnel became connected; none while it is down. The home screen's timer counts from it. */
   connectedStartTime: Date | null = null;
 
+  // ---- what the user wants, in one place: the chosen server (`selectedServer`), whether the
+  // tunnel should be up, and the start in flight. The newest choice always wins.
+
+  /**
+   * The user asked for the tunnel and has not since stopped it, cancelled, signed out or seen
+   * the attempt fail. A drop the user did not ask for leaves it set.
+   */
+  wantConnected = false;
+  /** The start in flight; none once the tunnel is up, or the attempt ended or was replaced. */
+  attempt: ConnectAttempt | null = null;
+  /** What the tunnel was started with: the server and address "Protected" names. */
+  tunnel: TunnelInUse | null = null;
+  /** Why the last attempt failed, until the next one or another choice. */
+  failure: ConnectFailure | null = null;
+
   /** Favourites, recents and the list as the server list screen draws it. */
   readonly catalogue: ServerCatalogue;
 
@@ -55,6 +117,14 @@ export class HomeController extends Controller {
   private _serverLoads = 0;
   /** Set at sign-out: what this controller was restoring belongs to an account that is gone. */
   private _signedOutAlready = false;
+  private _attempts = 0;
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
+  private _renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _renewWatch: IReactionDisposer;
+  /** The session an early renewal replaced, ended once the tunnel is up on the new one. */
+  private _retire: string | undefined;
+  /** Start and stop requests, one after another, so the service takes them in the order sent. */
+  private _requests: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super();
@@ -71,6 +141,9 @@ export class HomeController extends Controller {
       | '_signedOut'
       | '_clearConnectedTime'
       | '_restoreConnectedTime'
+      | '_setAttempt'
+      | '_endAttempt'
+      | '_fail'
     >(this, {
       searchQuery: observable,
       vpnState: observable,
@@ -80,8 +153,13 @@ export class HomeController extends Controller {
       serverLoad: observable,
       user: observableRef,
       connectedStartTime: observableRef,
+      wantConnected: observable,
+      attempt: observableRef,
+      tunnel: observableRef,
+      failure: observableRef,
       checkConnecting: computed,
       getVpnStatusText: computed,
+      connectStageText: computed,
       setSearchQuery: action,
       setVpnState: action,
       saveSelectedServer: action,
@@ -92,6 +170,10 @@ export class HomeController extends Controller {
       connectedTime: action,
       _clearConnectedTime: action,
       _restoreConnectedTime: action,
+      _setAttempt: action,
+      _endAttempt: action,
+      _fail: action,
+      onStageEvent: action,
     });
     // The start time follows the stage: set when the tunnel becomes connected (unless a
     // restart already restored it), cleared when it goes down.
@@ -101,6 +183,11 @@ export class HomeController extends Controller {
         if (state === STAGE_CONNECTED && this.connectedStartTime === null) this.connectedTime();
         else if (state === STAGE_DISCONNECTED) this._clearConnectedTime();
       },
+    );
+    // A tunnel that is up gets its next session before this one runs out.
+    this._renewWatch = reaction(
+      () => this.vpnState === STAGE_CONNECTED && this.attempt === null,
+      (up) => (up ? this._scheduleRenewal() : clearTimeout(this._renewTimer)),
     );
     // After makeObservable: the catalogue watches the stage and the chosen server.
     this.catalogue = new ServerCatalogue(this, this._store);
@@ -112,6 +199,9 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    clearTimeout(this._deadline);
+    clearTimeout(this._renewTimer);
+    this._renewWatch();
     this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
@@ -138,9 +228,96 @@ export class HomeController extends Controller {
     this.searchQuery = text;
   }
 
-  /** Written by the home screen for every stage event, as it came. */
+  /** Written for every stage event, as it came. */
   setVpnState(stage: string): void {
     this.vpnState = stage;
+  }
+
+  /**
+   * A stage event of the service, with the reason it gave for a "disconnected". It moves the
+   * start in flight on, and every "disconnected" runs the session check.
+   */
+  onStageEvent(stage: string, reason?: string): void {
+    this.setVpnState(stage);
+    const attempt = this.attempt;
+    if (attempt?.phase === 'starting') {
+      if (stage === STAGE_CONNECTED) {
+        this._endAttempt();
+        const retired = this._retire;
+        this._retire = undefined;
+        if (retired !== undefined) void retireSession(retired);
+      } else if (stage !== STAGE_DISCONNECTED) this._setAttempt({ ...attempt, stage });
+    }
+    if (stage !== STAGE_DISCONNECTED) return;
+    // A "disconnected" before the start's first stage is the stop that went before it.
+    let ended = attempt?.phase === 'starting' && attempt.stage !== null ? attempt : null;
+    const server = this.tunnel?.server;
+    if (!attempt && this.wantConnected && server && AppHelper.isSessionInvalid()) {
+      // The tunnel went down with the session: the renewal the check makes is shown at once.
+      ended = { id: ++this._attempts, server, phase: 'renewing', stage: null, resumed: false };
+      this._setAttempt(ended);
+    }
+    void this._afterDown(ended, endReason(reason)).catch(logError);
+  }
+
+  /**
+   * The session check after a "disconnected". A session that ran out is renewed there: then a
+   * tunnel the user still wants goes back up on the same server, once, and the user is told.
+   * Otherwise the attempt that ended, if any, says why.
+   */
+  private async _afterDown(ended: ConnectAttempt | null, reason: FailureReason | null): Promise<void> {
+    const outcome = await checkSessionAndLogoutIfExpired();
+    const server = ended?.server ?? this.tunnel?.server;
+    const resume =
+      outcome === 'renewed' &&
+      this.wantConnected &&
+      server !== undefined &&
+      (ended
+        ? this.attempt?.id === ended.id && !ended.resumed
+        : this.attempt === null && this.vpnState === STAGE_DISCONNECTED);
+    if (resume && server) {
+      snackbar.show({
+        title: 'Session Renewed',
+        message: `Your VPN session ran out and was renewed. Reconnecting to ${placeName(server)}.`,
+      });
+      await this._startAttempt(server, false, true);
+      return;
+    }
+    if (!ended || this.attempt?.id !== ended.id) return;
+    // No new session: the renewal shown for a dropped tunnel just ends; the user still wants it.
+    if (ended.phase === 'renewing') this._endAttempt();
+    else this._fail(ended, reason ?? 'no_answer');
+  }
+
+  /** Renews the session of the tunnel that is up a little before it runs out. */
+  private _scheduleRenewal(): void {
+    clearTimeout(this._renewTimer);
+    const expiry = this._store.getString('session_expiry');
+    const at = expiry === undefined ? null : parseExpiry(expiry);
+    if (at === null) return;
+    const left = at - Date.now();
+    // Short sessions are renewed halfway, so a renewal never follows the last at once.
+    const wait = Math.min(2 ** 31 - 1, Math.max(0, left - Math.min(RENEW_AHEAD_MS, left / 2)));
+    this._renewTimer = setTimeout(() => void this._renewAhead().catch(logError), wait);
+  }
+
+  private async _renewAhead(): Promise<void> {
+    const server = this.tunnel?.server;
+    const up = () => this.vpnState === STAGE_CONNECTED && this.attempt === null && this.wantConnected;
+    if (!server || !up()) return;
+    const result = await renewAhead();
+    if (!up() || this.tunnel?.server !== server) return;
+    if (result.outcome === 'renewed') {
+      // The service replaces the running tunnel with one on the new credentials.
+      this._retire = result.retire;
+      await this._startAttempt(server);
+    } else if (result.outcome === 'limit') {
+      // No room for a second session: the old one goes first, and the tunnel with it.
+      await this._startAttempt(server, true);
+    } else if (result.outcome === 'failed') {
+      clearTimeout(this._renewTimer);
+      this._renewTimer = setTimeout(() => void this._renewAhead().catch(logError), RENEW_RETRY_MS);
+    }
   }
 
   private _setServers(servers: OpenVpnServer[]): void {
@@ -158,18 +335,31 @@ export class HomeController extends Controller {
   // ---- derived
 
   get checkConnecting(): boolean {
+    if (this.attempt !== null) return true;
     return this.vpnState !== STAGE_DISCONNECTED && this.vpnState !== STAGE_CONNECTED;
   }
 
   get getVpnStatusText(): string {
+    if (this.attempt !== null) return `Connecting to ${placeName(this.attempt.server)}…`;
     if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
     if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
-    return 'Connecting ...';
+    const server = this.tunnel?.server ?? this.selectedServer;
+    return server ? `Connecting to ${placeName(server)}…` : 'Connecting ...';
+  }
+
+  /** What the start in flight is doing, in the user's words; null with none. */
+  get connectStageText(): string | null {
+    const attempt = this.attempt;
+    if (!attempt) return null;
+    if (attempt.phase === 'renewing') return 'Renewing your VPN session';
+    if (attempt.stage === null) return 'Starting the tunnel';
+    return STAGE_WORDS[attempt.stage] ?? attempt.stage;
   }
 
   // ---- servers
 
-  async getServers(): Promise<void> {
+  /** Yields whether the list was loaded afresh. */
+  async getServers(): Promise<boolean> {
     this._serverLoads++;
     this._setServerLoad('loading');
     let outcome: 'failed' | 'done' = 'failed';
@@ -177,23 +367,26 @@ export class HomeController extends Controller {
       const token = this._store.getString('bearer_token');
       if (token === undefined) throw new Error('Token not found');
       const answer = await this._httpServices.getServerList(token);
-      if (answer.status !== 200) return;
-      this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
-      outcome = 'done';
+      if (answer.status === 200) {
+        this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
+        outcome = 'done';
+      }
     } catch (e) {
       logError(e);
     } finally {
       // Loads may overlap; the last one to end tells how the list stands.
       if (--this._serverLoads === 0) this._setServerLoad(outcome);
     }
+    return outcome === 'done';
   }
 
   async getServersAndChangeAutomatically(): Promise<void> {
-    await this.getServers();
-    this.changeServerAutomatically();
+    const reloaded = await this.getServers();
+    this.changeServerAutomatically(!reloaded);
   }
 
-  changeServerAutomatically(): void {
+  /** `reloadFailed`: the list could not be loaded afresh, so the draw is from the earlier one. */
+  changeServerAutomatically(reloadFailed = false): void {
     const candidates = [...this.servers];
     if (candidates.length === 0) {
       snackbar.show(
@@ -208,17 +401,27 @@ export class HomeController extends Controller {
       return;
     }
     const chosen = this.selectedServer;
+    // Drawn again while it is the chosen server, unless every candidate is (a list of copies).
+    const another = chosen !== null && candidates.some((c) => !sameServer(c, chosen));
     let candidate: OpenVpnServer;
     do {
       candidate = candidates[Math.floor(Math.random() * candidates.length)];
-    } while (chosen !== null && sameServer(candidate, chosen) && candidates.length > 1);
+    } while (another && chosen !== null && sameServer(candidate, chosen));
     // The stage stays as it is: a tunnel that is up or coming up moves to the new server.
     this.chooseServer(candidate).catch(logError);
-    snackbar.show({
-      title: 'Server Changed',
-      message: `Automatically Selected: ${candidate.serverName ?? ''}`,
-      tone: 'success',
-    });
+    snackbar.show(
+      reloadFailed
+        ? {
+            title: 'Servers Not Reloaded',
+            message: `Automatically Selected: ${candidate.serverName ?? ''}, from the list loaded earlier`,
+            tone: 'error',
+          }
+        : {
+            title: 'Server Changed',
+            message: `Automatically Selected: ${candidate.serverName ?? ''}`,
+            tone: 'success',
+          },
+    );
   }
 
   saveSelectedServer(server: OpenVpnServer): void {
@@ -241,6 +444,13 @@ export class HomeController extends Controller {
       const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
       action(() => {
         this.selectedServer = server;
+        // A tunnel left up by an earlier run: it was started with the server it kept.
+        if (connected) this.tunnel = { server, config: configTextFor(server, readProtocol(store)) };
+      })();
+    }
+    if (connected) {
+      action(() => {
+        this.wantConnected = true;
       })();
     }
     if (!connected && autoConnect && saveLastServer) this.onTryConnect();
@@ -253,13 +463,13 @@ export class HomeController extends Controller {
   }
 
   /**
-   * The toggle: stops the tunnel in every stage but "disconnected", whatever the session's
-   * expiry; starts it from "disconnected" with a chosen server and a usable session.
+   * The toggle: stops the tunnel (or cancels the start in flight) in every stage but
+   * "disconnected", whatever the session's expiry; starts it from "disconnected" with a chosen
+   * server.
    */
   async connectToVpn(): Promise<void> {
-    if (this.vpnState !== STAGE_DISCONNECTED) {
-      await VpnEngine.stopVpn();
-      this.setVpnState(STAGE_DISCONNECTED);
+    if (this.attempt !== null || this.vpnState !== STAGE_DISCONNECTED) {
+      await this.disconnect();
       return;
     }
     const server = this.selectedServer;
@@ -267,46 +477,146 @@ export class HomeController extends Controller {
       snackbar.show({ title: 'Select a Server', message: 'Please select a server' });
       return;
     }
-    if (AppHelper.isSessionInvalid()) {
-      // Replaced while the sign-in holds; a refused bearer token signs out.
-      const outcome = await renewSession();
-      if (outcome === 'failed') {
-        snackbar.show({
-          title: 'Session Expired',
-          message: 'A new session could not be created. Check your connection and try again.',
-          tone: 'error',
-        });
-      }
-      if (outcome !== 'renewed') return;
-    }
-    const store = this._store;
-    const configText = configTextFor(server, readProtocol(store));
-    await VpnEngine.startVpn(
-      new VpnConfig({
-        country: server.countryName ?? '',
-        username: String(store.get('session_username') ?? ''),
-        password: String(store.get('session_password') ?? ''),
-        config: configText,
-      }),
-    ).catch((error: unknown) => {
-      const refusal = VpnEngine.startRefusal(error);
-      if (refusal) snackbar.show({ ...refusal, tone: 'error' });
-      throw error;
-    });
+    await this._startAttempt(server);
+  }
+
+  /** Stops the tunnel and ends the start in flight; nothing is started again. */
+  async disconnect(): Promise<void> {
+    const attempt = this.attempt;
+    this._endAttempt();
+    action(() => {
+      this.wantConnected = false;
+      this.failure = null;
+    })();
+    // A start still waiting for its session sent nothing to stop.
+    if (attempt?.phase === 'renewing' && this.vpnState === STAGE_DISCONNECTED) return;
+    await this._request(() => VpnEngine.stopVpn());
+    this.setVpnState(STAGE_DISCONNECTED);
   }
 
   /**
-   * A server chosen by hand or by "Auto". While the tunnel is up or coming up, it is taken
-   * down and started again with the new server, so the traffic leaves where the screen says.
+   * A start to `server` that replaces any start in flight: a renewal that is under way goes
+   * on, but only the newest attempt sends "start" once it is done.
+   */
+  private async _startAttempt(server: OpenVpnServer, renew = false, resumed = false): Promise<void> {
+    const id = ++this._attempts;
+    action(() => {
+      this.wantConnected = true;
+      this.failure = null;
+    })();
+    const current = () => this.attempt?.id === id;
+    if (renew || AppHelper.isSessionInvalid()) {
+      this._setAttempt({ id, server, phase: 'renewing', stage: null, resumed });
+      // Replaced while the sign-in holds; a refused bearer token signs out.
+      const outcome = await renewSession();
+      if (!current()) return;
+      if (outcome !== 'renewed') {
+        this._endAttempt();
+        action(() => {
+          this.wantConnected = false;
+        })();
+        if (outcome === 'failed') {
+          snackbar.show({
+            title: 'Session Expired',
+            message: 'A new session could not be created. Check your connection and try again.',
+            tone: 'error',
+          });
+        }
+        return;
+      }
+    }
+    this._setAttempt({ id, server, phase: 'starting', stage: null, resumed });
+    const store = this._store;
+    const config = configTextFor(server, readProtocol(store));
+    action(() => {
+      this.tunnel = { server, config };
+    })();
+    clearTimeout(this._deadline);
+    this._deadline = setTimeout(() => this._giveUp(id), CONNECT_DEADLINE_MS);
+    const options = new VpnConfig({
+      country: server.countryName ?? '',
+      username: String(store.get('session_username') ?? ''),
+      password: String(store.get('session_password') ?? ''),
+      config,
+    });
+    try {
+      await this._request(() => VpnEngine.startVpn(options));
+    } catch (error) {
+      logError(error);
+      const attempt = this.attempt;
+      if (attempt?.id !== id) return;
+      const { reason, detail } = refusalReason(error);
+      this._fail(attempt, reason, detail);
+    }
+  }
+
+  /** A start that is not up by the deadline is stopped: no spinner turns for good. */
+  private _giveUp(id: number): void {
+    const attempt = this.attempt;
+    if (attempt?.id !== id) return;
+    const answered = attempt.stage !== null && ANSWERED_STAGES.has(attempt.stage);
+    this._fail(attempt, answered ? 'timeout' : 'no_answer');
+    this._request(() => VpnEngine.stopVpn())
+      .then(() => {
+        if (this.attempt === null && !this.wantConnected) this.setVpnState(STAGE_DISCONNECTED);
+      })
+      .catch(logError);
+  }
+
+  private _setAttempt(attempt: ConnectAttempt): void {
+    this.attempt = attempt;
+  }
+
+  private _endAttempt(): void {
+    clearTimeout(this._deadline);
+    this.attempt = null;
+  }
+
+  private _fail(attempt: ConnectAttempt, reason: FailureReason, detail?: string): void {
+    if (this.attempt?.id !== attempt.id) return;
+    this._endAttempt();
+    this.wantConnected = false;
+    this.failure = connectFailure(attempt.server, reason, detail);
+  }
+
+  /** "Try again" after a failure: the same server; refused credentials get a new session first. */
+  async retry(): Promise<void> {
+    const failure = this.failure;
+    if (!failure) return;
+    await this._startAttempt(failure.server, failure.reason === 'credentials');
+  }
+
+  /** Sends a request to the service once the ones before it are answered. */
+  private _request(send: () => Promise<void>): Promise<void> {
+    const run = this._requests.then(send, send);
+    this._requests = run.catch(() => {});
+    return run;
+  }
+
+  /**
+   * A server chosen by hand or by "Auto". While the tunnel is up or a start is on its way,
+   * the tunnel moves to the new server, so the traffic leaves where the screen says; after a
+   * failed attempt the new choice is tried at once.
    */
   async chooseServer(server: OpenVpnServer): Promise<void> {
     const previous = this.selectedServer;
     this.saveSelectedServer(server);
-    if (this.vpnState === STAGE_DISCONNECTED) return;
-    if (previous && sameServer(previous, server)) return;
-    await VpnEngine.stopVpn();
+    if (this.failure !== null) {
+      await this._startAttempt(server);
+      return;
+    }
+    if (this.attempt === null && this.vpnState === STAGE_DISCONNECTED) return;
+    const current = this.attempt?.server ?? this.tunnel?.server ?? previous;
+    if (current && sameServer(current, server)) return;
+    if (this.attempt?.phase === 'renewing' && this.vpnState === STAGE_DISCONNECTED) {
+      // Nothing was started yet: the new attempt takes the renewal's result.
+      await this._startAttempt(server);
+      return;
+    }
+    this._endAttempt();
+    await this._request(() => VpnEngine.stopVpn());
     this.setVpnState(STAGE_DISCONNECTED);
-    await this.connectToVpn();
+    await this._startAttempt(server);
   }
 
   connectedTime(): void {
@@ -351,7 +661,11 @@ export class HomeController extends Controller {
 
   private _signedOut(): void {
     this._signedOutAlready = true;
+    this._endAttempt();
     this.vpnState = STAGE_DISCONNECTED;
     this.user = null;
+    this.wantConnected = false;
+    this.tunnel = null;
+    this.failure = null;
   }
 }

@@ -32,9 +32,14 @@ export interface CatalogueSource {
   readonly selectedServer: OpenVpnServer | null;
 }
 
-/** Servers are the same when their ids are; records without an id only when they are one record. */
+/**
+ * Servers are the same when their ids, names and configurations agree:
+ * backends do hand out one id twice. Records without an id only when they are one record.
+ */
 export function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
-  return a.id !== undefined && b.id !== undefined ? a.id === b.id : a === b;
+  if (a === b) return true;
+  if (a.id === undefined || b.id === undefined) return false;
+  return a.id === b.id && a.serverName === b.serverName && a.tcp === b.tcp && a.udp === b.udp;
 }
 
 /** The ids stored under `key`; anything unreadable counts as none. */

@@ -7,7 +7,7 @@ import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
 import { DeviceController } from './deviceController.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
-import { listAnswer, settle, signIn } from './testDoubles.ts';
+import { listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
 
 const { vpn, backend } = await vi.hoisted(async () => {
   const doubles = await import('./testDoubles.ts');
@@ -48,6 +48,21 @@ describe('checkSessionAndLogoutIfExpired', () => {
     expect(store.getString('bearer_token')).toBe('access-1');
     expect(snackbar.current).toBeNull();
     expect(vpn.state.sent).toEqual([]);
+  });
+
+  it('renews, and keeps the user signed in, when the session is missing seconds before its stored expiry', async () => {
+    // The service's clock is ahead of the phone's: it ended the session at its own expiry.
+    signIn(store, 123, 2 / 3600);
+    backend.session = async (call) =>
+      call.method === 'GET'
+        ? listAnswer(122)
+        : call.method === 'POST'
+          ? sessionCreated
+          : { status: 404, bodyText: '{}' };
+    await expect(checkSessionAndLogoutIfExpired()).resolves.toBe('renewed');
+    expect(store.getString('bearer_token')).toBe('access-1');
+    expect(store.get('session_id')).toBe(124);
+    expect(stackNames()).toEqual(['/home']);
   });
 
   it('signs out, leaving "/login" alone, and says so when a 200 list lacks this session', async () => {

@@ -90,3 +90,70 @@ async function renew(): Promise<RenewOutcome> {
     return 'failed';
   }
 }
+
+/**
+ * "renewed": new credentials are stored and `retire` is the old session, to be ended once the
+ * tunnel runs on the new one. "limit": the account has no room for a second session now.
+ */
+export type AheadOutcome =
+  { outcome: 'renewed'; retire: string | undefined } | { outcome: Exclude<RenewOutcome, 'renewed'> };
+
+/**
+ * A new session for a tunnel that is up, made before the old one runs out: the old one stays
+ * (its tunnel with it) until the caller ends it with `retireSession`. Only one renewal of
+ * either kind runs at a time; the session service keeps the account within its device limit.
+ */
+export async function renewAhead(): Promise<AheadOutcome> {
+  if (running) {
+    // A renewal under way already replaced the old session.
+    const outcome = await running;
+    if (outcome === 'renewed') return { outcome, retire: undefined };
+    return { outcome };
+  }
+  const ahead = renewKeepingOld();
+  running = ahead
+    .then((r) => r.outcome)
+    .finally(() => {
+      running = null;
+    });
+  return ahead;
+}
+
+async function renewKeepingOld(): Promise<AheadOutcome> {
+  const store = getStore();
+  const token = store.getString('bearer_token');
+  if (token === undefined || token === '') {
+    refused();
+    return { outcome: 'signed-out' };
+  }
+  const old = storedSessionId();
+  try {
+    const answer = await sessionRequest('POST', '', token);
+    if (store.getString('bearer_token') !== token || storedSessionId() !== old) return { outcome: 'failed' };
+    if (answer.status === 401) {
+      refused();
+      return { outcome: 'signed-out' };
+    }
+    const body = parseObject(answer.bodyText);
+    if (answer.status === 200 && body && usable(body)) {
+      storeSession(store, body);
+      log('VPN session renewed ahead of its expiry');
+      return { outcome: 'renewed', retire: old };
+    }
+    // At the limit the old session must go first: the caller renews the usual way.
+    return { outcome: body?.detail === DEVICE_LIMIT ? 'limit' : 'failed' };
+  } catch {
+    return { outcome: 'failed' };
+  }
+}
+
+/** Ends a session a renewal replaced; the bearer token stays. Never fails. */
+export async function retireSession(id: string): Promise<void> {
+  const token = getStore().getString('bearer_token');
+  if (token === undefined || token === '' || !/^\d+$/.test(id)) return;
+  try {
+    await sessionRequest('DELETE', id, token, { renewal: true });
+  } catch {
+    log('Error: the replaced VPN session could not be ended');
+  }
+}

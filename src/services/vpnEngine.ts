@@ -21,7 +21,11 @@ export interface StageSubscription {
 
 /** A broadcast of stage texts; every `listen` is a subscription of its own. */
 export interface StageStream {
-  listen(onStage: (stage: string) => void, onError?: (error: Error) => void): StageSubscription;
+  /** `reason` is what the service gave with a "disconnected" of its own, if anything. */
+  listen(
+    onStage: (stage: string, reason?: string) => void,
+    onError?: (error: Error) => void,
+  ): StageSubscription;
 }
 
 export class StageEventError extends Error {
@@ -69,8 +73,8 @@ export const VpnEngine = {
         let cancelled = false;
         const handle = vpnControl.addListener('vpnStage', (event) => {
           if (cancelled) return;
-          const stage = (event as { stage?: unknown } | null | undefined)?.stage;
-          if (typeof stage === 'string') onStage(stage);
+          const { stage, reason } = (event ?? {}) as { stage?: unknown; reason?: unknown };
+          if (typeof stage === 'string') onStage(stage, typeof reason === 'string' ? reason : undefined);
           else onError?.(new StageEventError('a stage event that is not a text'));
         });
         return {

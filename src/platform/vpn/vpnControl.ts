@@ -19,6 +19,8 @@ export interface VpnStageAnswer {
 /** One "vpnStage" event: the stage the tunnel has just entered. */
 export interface VpnStageEvent {
   stage: string;
+  /** With a "disconnected" the service did not get from "stop": "auth_failed", "no_answer", "timeout". */
+  reason?: string;
 }
 
 export interface VpnControlPlugin {

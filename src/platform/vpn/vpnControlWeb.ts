@@ -62,7 +62,8 @@ export class VpnControlWeb extends WebPlugin implements VpnControlPlugin {
   /** Asks once what stands in for the VPN service; a failed answer is asked again next time. */
   private choose(): Promise<Service | null> {
     if (this.service) return this.service;
-    const emit = (stage: string) => this.notifyListeners('vpnStage', { stage });
+    const emit = (stage: string, reason?: string) =>
+      this.notifyListeners('vpnStage', reason ? { stage, reason } : { stage });
     const chosen = (async () => {
       const origin = emulatorOrigin();
       const offer = origin ? await askOffer(origin) : null;

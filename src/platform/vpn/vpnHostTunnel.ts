@@ -33,7 +33,7 @@ export class VpnHostTunnel {
 
   constructor(
     private readonly origin: string,
-    private readonly emit: (stage: string) => void,
+    private readonly emit: (stage: string, reason?: string) => void,
   ) {
     this.listen();
   }
@@ -66,8 +66,11 @@ export class VpnHostTunnel {
     this.events = source;
     source.addEventListener('stage', (event) => {
       try {
-        const stage = (JSON.parse((event as MessageEvent<string>).data) as { stage?: unknown }).stage;
-        if (typeof stage === 'string') this.emit(stage);
+        const { stage, reason } = JSON.parse((event as MessageEvent<string>).data) as {
+          stage?: unknown;
+          reason?: unknown;
+        };
+        if (typeof stage === 'string') this.emit(stage, typeof reason === 'string' ? reason : undefined);
       } catch {
         // not a stage: dropped
       }

@@ -67,6 +67,25 @@ describe('the simulated VPN service', () => {
     expect(storage.getItem(KEY)).not.toContain('lm-secret');
   });
 
+  it.each<[string, ReturnType<typeof vi.fn>, string]>([
+    ['refused credentials', answer(403, { detail: 'AUTH_FAILED' }), 'auth_failed'],
+    ['no answer', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'no_answer'],
+    [
+      'a check that timed out',
+      vi.fn(async () => Promise.reject(new DOMException('signal timed out', 'TimeoutError'))),
+      'timeout',
+    ],
+  ])('says why a start ended: %s', async (_name, fetch, reason) => {
+    vi.stubGlobal('fetch', fetch);
+    const reasons: Array<string | undefined> = [];
+    const sim = new VpnSimulator(ORIGIN, (stage, why) =>
+      reasons.push(stage === 'disconnected' ? why : stage),
+    );
+    await sim.start(credentials);
+    await follow();
+    expect(reasons.at(-1)).toBe(reason);
+  });
+
   it('"stop" in the middle of a start publishes "disconnected" and the start goes no further', async () => {
     vi.stubGlobal('fetch', answer(200, { ticket: 't-1' }));
     const sim = simulator();

@@ -21,7 +21,9 @@ interface Saved {
   step: number | null;
 }
 
-type AuthOutcome = { ok: true; ticket: string | null } | { ok: false };
+/** A failed check says why, as a server would: the credentials refused, or no usable answer in time. */
+type AuthOutcome =
+  { ok: true; ticket: string | null } | { ok: false; reason: 'auth_failed' | 'no_answer' | 'timeout' };
 
 function readSaved(): Saved | null {
   try {
@@ -57,15 +59,18 @@ async function checkCredentials(origin: string, username: string, password: stri
       body: JSON.stringify({ username, password }),
       signal: AbortSignal.timeout(AUTH_TIMEOUT_MS),
     });
-  } catch {
-    return { ok: false };
+  } catch (error) {
+    return { ok: false, reason: (error as Error | null)?.name === 'TimeoutError' ? 'timeout' : 'no_answer' };
   }
-  if (!response.ok) return { ok: false };
+  if (response.status === 401 || response.status === 403) return { ok: false, reason: 'auth_failed' };
+  if (!response.ok) return { ok: false, reason: 'no_answer' };
   try {
     const body = (await response.json()) as { ticket?: unknown };
-    return typeof body.ticket === 'string' ? { ok: true, ticket: body.ticket } : { ok: false };
+    return typeof body.ticket === 'string'
+      ? { ok: true, ticket: body.ticket }
+      : { ok: false, reason: 'no_answer' };
   } catch {
-    return { ok: false };
+    return { ok: false, reason: 'no_answer' };
   }
 }
 
@@ -80,7 +85,7 @@ export class VpnSimulator {
 
   constructor(
     private readonly origin: string,
-    private readonly emit: (stage: string) => void,
+    private readonly emit: (stage: string, reason?: string) => void,
   ) {
     const saved = readSaved();
     if (saved) this.resume(saved);
@@ -131,7 +136,7 @@ export class VpnSimulator {
         const outcome = await checkCredentials(this.origin, credentials.username, credentials.password);
         if (run !== this.run) return;
         if (!outcome.ok) {
-          this.enter('disconnected', null, null);
+          this.enter('disconnected', null, null, outcome.reason);
           return;
         }
         ticket = outcome.ticket;
@@ -176,9 +181,9 @@ export class VpnSimulator {
   }
 
   /** Records a stage and publishes it on the next turn, as a native service's event would arrive. */
-  private enter(stage: string, ticket: string | null, step: number | null): void {
+  private enter(stage: string, ticket: string | null, step: number | null, reason?: string): void {
     this.current = { stage, ticket, step };
     writeSaved(this.current);
-    setTimeout(() => this.emit(stage), 0);
+    setTimeout(() => this.emit(stage, reason), 0);
   }
 }

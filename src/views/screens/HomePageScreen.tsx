@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   chevronForward,
+  close,
   flashOutline,
   globeOutline,
   menuOutline,
@@ -13,7 +14,6 @@ import { flushSync } from 'react-dom';
 import { log, logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
-import { checkSessionAndLogoutIfExpired } from '../../controllers/sessionChecks.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { preloadable } from '../../platform/navigation/preloadable.tsx';
@@ -72,7 +72,9 @@ const ConnectedTimer = observer(function ConnectedTimer({ home }: { home: HomeCo
 
 /** "Protected" with where the traffic goes while connected; "Unprotected" in every other stage. */
 const Protection = observer(function Protection({ home }: { home: HomeController }) {
-  const server = home.selectedServer;
+  // The tunnel's own server and configuration: a choice or a protocol changed since moves no traffic.
+  const tunnel = home.tunnel;
+  const server = tunnel?.server ?? home.selectedServer;
   if (home.vpnState !== STAGE_CONNECTED) {
     return (
       <p className="home-protection unprotected" data-testid="protection">
@@ -80,7 +82,8 @@ const Protection = observer(function Protection({ home }: { home: HomeController
       </p>
     );
   }
-  const address = server ? configAddress(configTextFor(server, readProtocol(getStore()))) : undefined;
+  const config = tunnel?.config ?? (server ? configTextFor(server, readProtocol(getStore())) : '');
+  const address = configAddress(config);
   const place = [server?.serverName, server?.countryName].filter(Boolean).join(', ');
   const where = [place, address].filter(Boolean).join(' · ');
   return (
@@ -88,6 +91,30 @@ const Protection = observer(function Protection({ home }: { home: HomeController
       <span className="home-protection-word">Protected</span>
       {where !== '' && <span className="home-protection-where">{where}</span>}
     </p>
+  );
+});
+
+/** Why the last start failed, with the two ways on: the same server again, or another one. */
+const FailureCard = observer(function FailureCard({ home }: { home: HomeController }) {
+  const failure = home.failure;
+  if (!failure) return null;
+  const other = () => {
+    void home.getServers();
+    navigator.push('/servers-list');
+  };
+  return (
+    <section className="home-failure" role="alert" data-testid="connect-failure">
+      <h2 className="home-failure-title">{failure.title}</h2>
+      <p className="home-failure-message">{failure.message}</p>
+      <div className="home-failure-actions">
+        <button type="button" className="home-failure-button primary" onClick={() => void home.retry()}>
+          Try again
+        </button>
+        <button type="button" className="home-failure-button" onClick={other}>
+          Choose another server
+        </button>
+      </div>
+    </section>
   );
 });
 
@@ -100,7 +127,7 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
       type="button"
       className={`connect connect-${look}`}
       data-look={look}
-      aria-label={home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
+      aria-label={connecting ? 'Cancel' : home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
       onClick={() => home.onTryConnect()}
     >
       {connected && <span className="connect-green" />}
@@ -113,8 +140,9 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
         {!connected && <circle className="connect-track" cx="75" cy="75" r="71" />}
         {connecting && <circle className="connect-arc" cx="75" cy="75" r="71" pathLength="100" />}
       </svg>
+      {/* While a start is under way the control cancels it, and shows so. */}
       <span className="connect-centre">
-        <IonIcon icon={power} aria-hidden="true" />
+        <IonIcon icon={connecting ? close : power} aria-hidden="true" />
       </span>
     </button>
   );
@@ -221,10 +249,9 @@ const HomePageScreen = observer(function HomePageScreen() {
     preloadServerList();
     // Ended when the screen is discarded, so a home screen left beneath the login after a
     // sign-out does not keep writing into its controller.
-    const subscription = VpnEngine.vpnStageSnapshot().listen((stage) => {
-      home.setVpnState(stage);
+    const subscription = VpnEngine.vpnStageSnapshot().listen((stage, reason) => {
       log(`VPN State Changed: ${stage}`);
-      if (stage === STAGE_DISCONNECTED) checkSessionAndLogoutIfExpired().catch(logError);
+      home.onStageEvent(stage, reason);
     });
     return () => subscription.cancel();
   }, [home]);
@@ -264,8 +291,12 @@ const HomePageScreen = observer(function HomePageScreen() {
                   {home.getVpnStatusText}
                 </h1>
                 <Protection home={home} />
-                {home.vpnState === STAGE_CONNECTED ? (
+                {home.vpnState === STAGE_CONNECTED && home.attempt === null ? (
                   <ConnectedTimer home={home} />
+                ) : home.connectStageText !== null ? (
+                  <p className="home-timer home-stage" data-testid="vpn-stage">
+                    {home.connectStageText}
+                  </p>
                 ) : (
                   <p className="home-timer" aria-hidden="true">
                     {'\u00a0'}
@@ -273,6 +304,7 @@ const HomePageScreen = observer(function HomePageScreen() {
                 )}
               </section>
               <ConnectControl home={home} />
+              <FailureCard home={home} />
             </div>
             <section className="home-entries">
               <LocationEntry home={home} />

@@ -13,6 +13,7 @@ import { TwoHeightRows } from '../widgets/twoHeightRows.ts';
 import './listScreens.css';
 import './serverList.css';
 
+/** A row's and a heading's height at the usual text size; larger text makes both taller. */
 const ROW_HEIGHT = 64;
 const HEADING_HEIGHT = 44;
 
@@ -53,10 +54,13 @@ const ServerRow = observer(function ServerRow({
     <div className={selected ? 'server-row server-row-selected' : 'server-row'} data-testid="server-row">
       <button type="button" className="server-pick" aria-label={name} onClick={() => onPick(server)}>
         <Flag code={server.countryCode} size={20} />
+        {/* The spaces keep the words apart in the text read out, as they are in the name. */}
         <span className="server-row-text">
           <span className="server-row-name">{city}</span>
+          {country && ' '}
           {country && <span className="server-row-country">{country}</span>}
         </span>
+        {selected && ' '}
         {selected && (
           <span className="server-selected">
             <CheckIcon />
@@ -130,6 +134,50 @@ function useDrawnRange(scrollRef: RefObject<HTMLDivElement | null>, rows: TwoHei
 }
 
 /**
+ * The heights a row and a heading take with the text as large as it is drawn now, measured off
+ * a hidden row and heading of one line each, and again whenever their size changes.
+ */
+function useEntryHeights(probeRef: RefObject<HTMLDivElement | null>): { row: number; heading: number } {
+  const [heights, setHeights] = useState({ row: ROW_HEIGHT, heading: HEADING_HEIGHT });
+  useLayoutEffect(() => {
+    const probe = probeRef.current;
+    const [row, heading] = probe ? [...probe.children] : [];
+    if (!(row instanceof HTMLElement) || !(heading instanceof HTMLElement)) return;
+    const read = () => {
+      const next = {
+        row: Math.max(ROW_HEIGHT, row.offsetHeight),
+        heading: Math.max(HEADING_HEIGHT, heading.offsetHeight),
+      };
+      setHeights((now) => (now.row === next.row && now.heading === next.heading ? now : next));
+    };
+    const resize = new ResizeObserver(read);
+    resize.observe(row);
+    resize.observe(heading);
+    return () => resize.disconnect();
+  }, [probeRef]);
+  return heights;
+}
+
+/** One-line stand-ins for a row and a heading, measured but never seen. */
+function EntryProbe({ probeRef }: { probeRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div ref={probeRef} className="server-probe" aria-hidden="true">
+      <div className="server-row">
+        <span className="server-pick">
+          <span className="server-row-text">
+            <span className="server-row-name">Ag</span>
+            <span className="server-row-country">Ag</span>
+          </span>
+        </span>
+      </div>
+      <div className="server-group">
+        <span className="server-group-title">Ag</span>
+      </div>
+    </div>
+  );
+}
+
+/**
  * The list, virtualised so that thousands of servers scroll smoothly: only the rows in view are
  * in the document, each telling assistive technology its place in the whole list.
  */
@@ -143,10 +191,17 @@ const ServerRows = observer(function ServerRows({
   onPick: (server: OpenVpnServer) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
+  const heights = useEntryHeights(probeRef);
   const rows = useMemo(
     () =>
-      new TwoHeightRows(entries.length, (i) => entries[i] instanceof ServerGroup, ROW_HEIGHT, HEADING_HEIGHT),
-    [entries],
+      new TwoHeightRows(
+        entries.length,
+        (i) => entries[i] instanceof ServerGroup,
+        heights.row,
+        heights.heading,
+      ),
+    [entries, heights],
   );
   const [first, last] = useDrawnRange(scrollRef, rows);
   const slots: ReactNode[] = [];
@@ -170,6 +225,7 @@ const ServerRows = observer(function ServerRows({
   }
   return (
     <div ref={scrollRef} className="server-scroll" data-testid="server-list">
+      <EntryProbe probeRef={probeRef} />
       <ul className="server-rows" style={{ height: rows.totalSize }}>
         {slots}
       </ul>

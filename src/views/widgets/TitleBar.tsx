@@ -9,7 +9,10 @@ export function TitleBar({ title }: { title: string }) {
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className="list-title">{title}</IonTitle>
+        <IonTitle className="list-title">
+          {/* Ionic's title keeps to one line and cuts the rest: large text wraps instead. */}
+          <span className="list-title-text">{title}</span>
+        </IonTitle>
         {/* As wide as the back arrow, so the title sits in the middle of the bar. */}
         <IonButtons slot="end">
           <span className="list-title-balance" />
