@@ -802,8 +802,9 @@ describe('the VPN session of a tunnel that is up', () => {
     await vi.advanceTimersByTimeAsync(60 * 60_000 - RENEW_AHEAD_MS - 1000);
     expect(backend.sessionCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST']);
-    expect(vpn.state.sent).toEqual(['start', 'start']);
+    // The creation waits until its key is saved.
+    await vi.waitFor(() => expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST']));
+    await vi.waitFor(() => expect(vpn.state.sent).toEqual(['start', 'start']));
     expect(vpn.plugin.start.mock.calls[1][0]).toMatchObject({ config: 'tcp-text', username: 'lm-new' });
     c.onStageEvent('connecting');
     c.onStageEvent('connected');
@@ -819,8 +820,13 @@ describe('the VPN session of a tunnel that is up', () => {
       call.method !== 'POST' ? { status: 200, bodyText: '{}' } : posts++ === 0 ? limit : sessionCreated;
     await connected();
     await vi.advanceTimersByTimeAsync(60 * 60_000 - RENEW_AHEAD_MS);
-    expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST', 'DELETE', 'POST']);
-    expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ username: 'lm-new' });
+    // The new creation waits until its key is saved.
+    await vi.waitFor(() =>
+      expect(backend.sessionCalls.map((x) => x.method)).toEqual(['POST', 'DELETE', 'POST']),
+    );
+    await vi.waitFor(() =>
+      expect(vpn.plugin.start.mock.calls.at(-1)?.[0]).toMatchObject({ username: 'lm-new' }),
+    );
   });
 
   it.each<[string, boolean]>([

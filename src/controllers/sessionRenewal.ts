@@ -127,9 +127,11 @@ async function renewKeepingOld(): Promise<AheadOutcome> {
     return { outcome: 'signed-out' };
   }
   const old = storedSessionId();
+  const current = () => store.getString('bearer_token') === token && storedSessionId() === old;
   try {
-    const answer = await sessionRequest('POST', '', token);
-    if (store.getString('bearer_token') !== token || storedSessionId() !== old) return { outcome: 'failed' };
+    // Keyed like every creation, and ended at once when the sign-in went while it was on its way.
+    const answer = await postSession(store, token, current);
+    if (answer === null) return { outcome: 'signed-out' };
     if (answer.status === 401) {
       refused();
       return { outcome: 'signed-out' };
