@@ -1,10 +1,9 @@
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingHttpHeaders } from 'node:http';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import {
   AuthController,
   GENERIC_FAILURE,
@@ -57,21 +56,10 @@ let replies: Record<string, Reply[]> = {};
 let seen: Seen[] = [];
 let auth: AuthController;
 let store: LocalStore;
-let origin = '';
 
-const server: Server = createServer(async (req, res) => {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const url = new URL(req.url ?? '/', 'http://x');
-  seen.push({
-    method: req.method ?? '',
-    path: url.pathname,
-    query: url.searchParams,
-    headers: req.headers,
-    body: Buffer.concat(chunks).toString('utf8'),
-    loading: auth.isLoading,
-  });
-  const reply = replies[`${req.method} ${url.pathname}`]?.shift() ?? {
+const backend = rawBackend(async ({ method, path, query, headers, body }, res) => {
+  seen.push({ method, path, query, headers, body: body.toString('utf8'), loading: auth.isLoading });
+  const reply = replies[`${method} ${path}`]?.shift() ?? {
     status: 404,
     body: '{"detail":"Not found."}',
   };
@@ -97,28 +85,9 @@ const REGISTER = 'POST /api/v1/auth/users/';
 const RESET = 'POST /api/v1/auth/users/reset_password/';
 const SESSIONS = 'POST /service/sessions/';
 
-/** An origin where nothing listens. */
-async function deadOrigin(): Promise<string> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return `http://127.0.0.1:${port}`;
-}
-
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
 beforeEach(async () => {
   store = await openMemoryStore();
-  config.backendOrigin = origin;
+  config.backendOrigin = backend.origin;
   replies = {};
   seen = [];
   getUsersCalls.length = 0;
