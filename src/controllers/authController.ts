@@ -6,8 +6,8 @@ import { type ApiResponse, isSuccess } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
-import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
-import { endpoints } from '../services/endpoints.ts';
+import { ApiClient } from '../services/apiClient.ts';
+import * as backend from '../services/backend.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { fetchCurrentUser } from './currentUser.ts';
@@ -170,7 +170,7 @@ export class AuthController extends Controller {
   }
 
   loginClient(client: ApiClient, email: string, password: string): Promise<ApiResponse> {
-    return client.postData(endpoints.generateOtp, { email, password }, { ...JSON_HEADERS }, true);
+    return backend.login(client, email, password);
   }
 
   /** Exchanges the mailed code for the bearer and refresh tokens, then loads the current user. */
@@ -211,7 +211,7 @@ export class AuthController extends Controller {
   }
 
   verifyOtpClient(client: ApiClient, email: string, code: string): Promise<ApiResponse> {
-    return client.postData(endpoints.createJwt, { email, token: code, device_name: null, device_id: null });
+    return backend.verifyOtp(client, email, code);
   }
 
   /** A 401 here opens the login; the outcome never changes the sign-in result. */
@@ -239,7 +239,7 @@ export class AuthController extends Controller {
   }
 
   ResendOtpClient(client: ApiClient, email: string, resetToken: string): Promise<ApiResponse> {
-    return client.postData(endpoints.resendOtp, { email, reset_token: resetToken }, { ...JSON_HEADERS });
+    return backend.resendOtp(client, email, resetToken);
   }
 
   saveUserToken(client: ApiClient, store: LocalStore, token: string): void {
@@ -305,11 +305,7 @@ export class AuthController extends Controller {
     rePassword: string,
     deviceId: string,
   ): Promise<ApiResponse> {
-    return client.postData(
-      endpoints.users,
-      { email, password, re_password: rePassword, device_id: deviceId },
-      { ...JSON_HEADERS },
-    );
+    return backend.register(client, email, password, rePassword, deviceId);
   }
 
   async forgotPassword(email: string): Promise<ResponseModel> {
@@ -327,7 +323,7 @@ export class AuthController extends Controller {
   }
 
   forgotPasswordClient(client: ApiClient, email: string): Promise<ApiResponse> {
-    return client.postData(endpoints.resetPassword, { email }, { ...JSON_HEADERS });
+    return backend.resetPassword(client, email);
   }
 
   /** Asks the backend to mail the verification link again; one without the operation answers 404. */
@@ -335,7 +331,7 @@ export class AuthController extends Controller {
     const client = new ApiClient(getStore());
     this._setLoading(true, 'resendActivation');
     try {
-      const answer = await client.postData(endpoints.resendActivation, { email }, { ...JSON_HEADERS });
+      const answer = await backend.resendActivation(client, email);
       if (isSuccess(answer.statusCode)) return { success: true, message: ACTIVATION_SENT };
       if (answer.statusCode === 404) return { success: false, message: ACTIVATION_NOT_SENT };
       return failure(answer);
@@ -385,6 +381,6 @@ export class AuthController extends Controller {
   }
 
   deleteAccountClient(client: ApiClient, password: string): Promise<ApiResponse> {
-    return client.postData(endpoints.deleteUser, { current_password: password });
+    return backend.deleteAccount(client, password);
   }
 }

@@ -3,6 +3,7 @@
 import { logError } from '../app/log.ts';
 import { User } from '../models/user.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
+import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { tokenRefused } from '../services/tokenRefusal.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
@@ -19,7 +20,7 @@ export async function fetchCurrentUser(
   try {
     const token = store.getString('bearer_token');
     if (token === undefined) throw new Error('Token not found');
-    const answer = await http.getUserData(token);
+    const answer = await backend.currentUser(http, token);
     if (answer.status === 401) {
       // A client that left the refusal to its caller: the same sign-out.
       tokenRefused(token, () => {}, store);

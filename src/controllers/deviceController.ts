@@ -7,7 +7,7 @@ import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
-import { sessionRequest } from '../services/sessionService.ts';
+import * as backend from '../services/backend.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
 import { endThisDeviceSession, signOut, storedSessionId } from './signOut.ts';
@@ -80,7 +80,7 @@ export class DeviceController extends Controller {
     this._setLoading(true);
     let failed = true;
     try {
-      const answer = await sessionRequest('GET', '', token);
+      const answer = await backend.listSessions(token);
       if (answer.status !== 200) return { success: false, message: 'Failed to fetch sessions' };
       this._setSessions(readSessions(answer.bodyText));
       failed = false;
@@ -103,7 +103,7 @@ export class DeviceController extends Controller {
     const store = getStore();
     const token = store.getString('bearer_token');
     if (token === undefined) return TOKEN_NOT_FOUND;
-    const answer = await sessionRequest('DELETE', String(sessionId), token);
+    const answer = await backend.endSession(token, String(sessionId));
     if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
     this._setSessions(this.sessions.filter((s) => s.sessionId !== sessionId));
     if (storedSessionId(store.get('session_id')) === String(sessionId)) {

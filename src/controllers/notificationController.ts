@@ -7,7 +7,7 @@ import { NotificationModel } from '../models/notificationModel.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
-import { endpoints } from '../services/endpoints.ts';
+import * as backend from '../services/backend.ts';
 import { notificationTaps } from '../services/foregroundMessages.ts';
 import { getStore } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
@@ -32,7 +32,7 @@ export function readNotifications(answer: ApiResponse): NotificationModel[] | nu
 
 /** The inbox request, shared with the bell's unread count. */
 export function notificationsRequest(client: ApiClient): Promise<ApiResponse> {
-  return client.getData(endpoints.notifications);
+  return backend.notifications(client);
 }
 
 export class NotificationController extends Controller {

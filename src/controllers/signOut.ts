@@ -5,9 +5,8 @@ import { log, logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { ApiClient } from '../services/apiClient.ts';
-import { endpoints } from '../services/endpoints.ts';
+import * as backend from '../services/backend.ts';
 import { dropPushSubscription } from '../services/notificationServices.ts';
-import { sessionRequest } from '../services/sessionService.ts';
 import { onTokenRefused } from '../services/tokenRefusal.ts';
 import { VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
@@ -43,7 +42,7 @@ export async function endThisDeviceSession(): Promise<void> {
   try {
     if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
     if (token === undefined || token === '') return;
-    await sessionRequest('DELETE', String(Number(stored)), token);
+    await backend.endSession(token, String(Number(stored)));
   } catch (e) {
     log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -56,7 +55,7 @@ export async function endThisDeviceSession(): Promise<void> {
  */
 export async function endToken(client: ApiClient): Promise<void> {
   if (client._mainHeaders.Authorization === undefined) return;
-  await client.postData(endpoints.logout, {});
+  await backend.endToken(client);
 }
 
 /** This device's session, then the token; both read from the store before the caller clears it. */

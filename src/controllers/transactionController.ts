@@ -7,7 +7,7 @@ import type { ResponseModel } from '../models/responseModel.ts';
 import { Transaction } from '../models/transaction.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
-import { endpoints } from '../services/endpoints.ts';
+import * as backend from '../services/backend.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
 
@@ -65,7 +65,7 @@ export class TransactionController extends Controller {
   }
 
   transactionsClient(client: ApiClient): Promise<ApiResponse> {
-    return client.getData(endpoints.transactions);
+    return backend.transactions(client);
   }
 
   private _setTransactions(list: Transaction[]): void {
