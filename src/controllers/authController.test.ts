@@ -399,6 +399,22 @@ describe('createSession', () => {
     expect(auth.isLoading).toBe(false);
   });
 
+  it.each<[string, Reply | 'no answer', string]>([
+    ['a new session', json(200, SESSION), 'created'],
+    ['the device limit', json(403, { detail: 'Maximum sessions reached.' }), 'deviceLimit'],
+    ['a failing service', json(503, { detail: 'Service Unavailable' }), 'brief'],
+    ['no answer', 'no answer', 'brief'],
+    ['another refusal', json(401, { detail: 'Invalid token.' }), 'refused'],
+    // A refusal that happens to read like a brief failure is still a refusal.
+    ['a refusal worded as a failing service', json(403, { detail: SESSION_UNAVAILABLE }), 'refused'],
+    ['a 200 that cannot be read', { status: 200, body: 'ok', type: 'text/plain' }, 'refused'],
+  ])('tells what %s came to without its text being read', async (_name, reply, kind) => {
+    store.set('bearer_token', 'acc-1');
+    if (reply === 'no answer') config.backendOrigin = await deadOrigin();
+    else answer(SESSIONS, reply);
+    expect((await auth.createSessionOutcome()).kind).toBe(kind);
+  });
+
   it('without a stored token makes no request and leaves the flag alone', async () => {
     let flagSeen = false;
     const watch = setInterval(() => {

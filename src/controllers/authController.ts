@@ -71,6 +71,20 @@ export function isBriefSessionFailure(result: string): boolean {
   return result === SESSION_UNREACHABLE || result === SESSION_UNAVAILABLE;
 }
 
+/** The service's answer when the account has a session on as many devices as it may. */
+const DEVICE_LIMIT_DETAIL = 'Maximum sessions reached.';
+
+/**
+ * What asking for the VPN session came to, with the text that says so: `brief` (no answer, or
+ * the service failing) may be asked again; at the `deviceLimit` the tokens stay so that another
+ * device's session can be ended; any other refusal ends the sign-in.
+ */
+export type SessionCreation =
+  | { kind: 'created'; message: string }
+  | { kind: 'brief'; message: string }
+  | { kind: 'deviceLimit'; message: string }
+  | { kind: 'refused'; message: string };
+
 /** The four keys of a new VPN session from the service's answer. */
 export function storeSession(store: LocalStore, body: JsonObject): void {
   // The service spells the expiry "expires at", with a blank.
@@ -251,9 +265,14 @@ export class AuthController extends Controller {
 
   /** Asks the session service for this device's VPN credentials and stores them. */
   async createSession(): Promise<string> {
+    return (await this.createSessionOutcome()).message;
+  }
+
+  async createSessionOutcome(): Promise<SessionCreation> {
+    const refused = (message: string): SessionCreation => ({ kind: 'refused', message });
     const store = getStore();
     const token = store.getString('bearer_token');
-    if (token === undefined) return TOKEN_NOT_FOUND;
+    if (token === undefined) return refused(TOKEN_NOT_FOUND);
     const epoch = this._epoch;
     this._setLoading(true, 'createSession');
     try {
@@ -265,20 +284,21 @@ export class AuthController extends Controller {
           () => this._current(epoch) && store.getString('bearer_token') === token,
         );
       } catch {
-        return SESSION_UNREACHABLE;
+        return { kind: 'brief', message: SESSION_UNREACHABLE };
       }
       // Left, or signed out, while it was on its way: the new session is already being ended.
-      if (answer === null) return SESSION_REFUSED;
+      if (answer === null) return refused(SESSION_REFUSED);
       const body = parseObject(answer.bodyText);
       // A service that answers "created" has made the session as much as one that answers 200.
       if (answer.status === 200 || answer.status === 201) {
-        if (!body) return SESSION_UNPARSABLE;
+        if (!body) return refused(SESSION_UNPARSABLE);
         storeSession(store, body);
-        return SESSION_CREATED;
+        return { kind: 'created', message: SESSION_CREATED };
       }
-      if (answer.status >= 500) return SESSION_UNAVAILABLE;
+      if (answer.status >= 500) return { kind: 'brief', message: SESSION_UNAVAILABLE };
       const detail = body?.detail;
-      return typeof detail === 'string' ? detail : SESSION_REFUSED;
+      if (detail === DEVICE_LIMIT_DETAIL) return { kind: 'deviceLimit', message: detail };
+      return refused(typeof detail === 'string' ? detail : SESSION_REFUSED);
     } finally {
       this._setLoading(false, 'createSession', epoch);
     }

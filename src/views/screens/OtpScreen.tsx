@@ -1,7 +1,7 @@
 import { IonButton, IonInputOtp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AuthController, isBriefSessionFailure, SESSION_CREATED } from '../../controllers/authController.ts';
+import { AuthController } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { getStore } from '../../store/localStore.ts';
@@ -11,7 +11,6 @@ import './otpScreen.css';
 
 export const COUNTDOWN_SECONDS = 180;
 export const MAX_RESENDS = 2;
-const DEVICE_LIMIT = 'Maximum sessions reached.';
 const DEVICE_LIMIT_MESSAGE =
   'You have reached the maximum number of devices. Please log out from another device.';
 const SIGN_IN_GONE_MESSAGE = 'This sign-in can no longer go on. Please return to login and sign in again.';
@@ -108,18 +107,17 @@ export default observer(function OtpScreen() {
 
   async function finishSignIn() {
     if (authController.isLoading || !mounted.current) return;
-    const session = await authController.createSession();
+    const session = await authController.createSessionOutcome();
     if (!mounted.current) return;
-    if (session === SESSION_CREATED) {
+    if (session.kind === 'created') {
       navigator.replaceAll('/home');
       return;
     }
-    const brief = isBriefSessionFailure(session);
-    setRetry(brief);
-    setDeviceLimit(session === DEVICE_LIMIT);
+    setRetry(session.kind === 'brief');
+    setDeviceLimit(session.kind === 'deviceLimit');
     // Any other refusal drops the tokens just received.
-    if (session !== DEVICE_LIMIT && !brief) authController.removeUserData();
-    failed(session === DEVICE_LIMIT ? DEVICE_LIMIT_MESSAGE : session);
+    if (session.kind === 'refused') authController.removeUserData();
+    failed(session.kind === 'deviceLimit' ? DEVICE_LIMIT_MESSAGE : session.message);
   }
 
   async function submitCode(code: string) {
