@@ -8,6 +8,7 @@ import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { fetchCurrentUser } from './currentUser.ts';
@@ -59,10 +60,10 @@ function failure(answer: ApiResponse): ResponseModel {
 
 /** A code is on its way (first mailing or resend): the stored state the code exchange expects. */
 function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseModel {
-  store.set('last_used_at', body.last_used_at);
-  store.set('user_email', email);
+  store.set(KEY.lastUsedAt, body.last_used_at);
+  store.set(KEY.userEmail, email);
   // The code exchange that follows must go without authorization.
-  store.set('bearer_token', '');
+  store.set(KEY.bearerToken, '');
   return { success: true, message: OTP_SENT };
 }
 
@@ -88,10 +89,10 @@ export type SessionCreation =
 /** The four keys of a new VPN session from the service's answer. */
 export function storeSession(store: LocalStore, body: JsonObject): void {
   // The service spells the expiry "expires at", with a blank.
-  store.set('session_id', body.session_id);
-  store.set('session_username', body.username);
-  store.set('session_password', body.password);
-  store.set('session_expiry', body['expires at']);
+  store.set(KEY.sessionId, body.session_id);
+  store.set(KEY.sessionUsername, body.username);
+  store.set(KEY.sessionPassword, body.password);
+  store.set(KEY.sessionExpiry, body['expires at']);
 }
 
 export type AuthOperation =
@@ -104,7 +105,7 @@ export type AuthOperation =
   | 'resendActivation';
 
 /** Keys of an earlier sign-in that a new one must not inherit. */
-const EARLIER_SIGN_IN = ['session_id', 'session_username', 'session_password', 'session_expiry'];
+const EARLIER_SIGN_IN = [KEY.sessionId, KEY.sessionUsername, KEY.sessionPassword, KEY.sessionExpiry];
 
 export class AuthController extends Controller {
   /** The operations under way; a screen shows its own one's progress, not another screen's. */
@@ -176,7 +177,7 @@ export class AuthController extends Controller {
       if (answer.statusCode !== 200) return failure(answer);
       const body = answerObject(answer);
       if (!body) return { success: false, message: GENERIC_FAILURE };
-      store.set('otp_reset_token', body.otp_reset_token);
+      store.set(KEY.otpResetToken, body.otp_reset_token);
       return codeSent(store, body, email);
     } finally {
       this._setLoading(false, 'login');
@@ -194,7 +195,7 @@ export class AuthController extends Controller {
     const epoch = this._epoch;
     this._setLoading(true, 'verifyOtp');
     try {
-      const email = store.getString('user_email');
+      const email = store.getString(KEY.userEmail);
       if (!email) return { success: false, message: SIGN_IN_EXPIRED };
       const answer = await this.verifyOtpClient(client, email, code);
       if (answer.statusCode !== 200) return failure(answer);
@@ -212,8 +213,8 @@ export class AuthController extends Controller {
         }
         for (const key of EARLIER_SIGN_IN) store.remove(key);
         this.saveUserToken(client, store, access);
-        store.set('bearer_token', access);
-        store.set('refresh_token', body.refresh);
+        store.set(KEY.bearerToken, access);
+        store.set(KEY.refreshToken, body.refresh);
         await this._fetchCurrentUser();
         return { success: true, message: LOGIN_SUCCESSFUL };
       } catch (e) {
@@ -239,8 +240,8 @@ export class AuthController extends Controller {
     const client = new ApiClient(store);
     this._setLoading(true, 'resendOtp');
     try {
-      const email = store.getString('user_email');
-      const resetToken = store.getString('otp_reset_token');
+      const email = store.getString(KEY.userEmail);
+      const resetToken = store.getString(KEY.otpResetToken);
       if (!email || !resetToken) return { success: false, message: SIGN_IN_EXPIRED };
       const answer = await this.ResendOtpClient(client, email, resetToken);
       if (answer.statusCode !== 200) return failure(answer);
@@ -258,7 +259,7 @@ export class AuthController extends Controller {
 
   saveUserToken(client: ApiClient, store: LocalStore, token: string): void {
     client.updateHeader(token);
-    store.set('bearer_token', token);
+    store.set(KEY.bearerToken, token);
   }
 
   // ---- the VPN session
@@ -271,7 +272,7 @@ export class AuthController extends Controller {
   async createSessionOutcome(): Promise<SessionCreation> {
     const refused = (message: string): SessionCreation => ({ kind: 'refused', message });
     const store = getStore();
-    const token = store.getString('bearer_token');
+    const token = store.getString(KEY.bearerToken);
     if (token === undefined) return refused(TOKEN_NOT_FOUND);
     const epoch = this._epoch;
     this._setLoading(true, 'createSession');
@@ -281,7 +282,7 @@ export class AuthController extends Controller {
         answer = await postSession(
           store,
           token,
-          () => this._current(epoch) && store.getString('bearer_token') === token,
+          () => this._current(epoch) && store.getString(KEY.bearerToken) === token,
         );
       } catch {
         return { kind: 'brief', message: SESSION_UNREACHABLE };
@@ -335,7 +336,7 @@ export class AuthController extends Controller {
     try {
       const answer = await this.forgotPasswordClient(client, email);
       if (!isSuccess(answer.statusCode)) return failure(answer);
-      store.set('user_email', email);
+      store.set(KEY.userEmail, email);
       return { success: true, message: RESET_LINK_SENT };
     } finally {
       this._setLoading(false, 'forgotPassword');

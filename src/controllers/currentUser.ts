@@ -6,6 +6,7 @@ import { navigator } from '../platform/navigation/navigator.ts';
 import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { tokenRefused } from '../services/tokenRefusal.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 
 /**
@@ -18,7 +19,7 @@ export async function fetchCurrentUser(
   store: LocalStore = getStore(),
 ): Promise<User | null | undefined> {
   try {
-    const token = store.getString('bearer_token');
+    const token = store.getString(KEY.bearerToken);
     if (token === undefined) throw new Error('Token not found');
     const answer = await backend.currentUser(http, token);
     if (answer.status === 401) {
@@ -27,7 +28,7 @@ export async function fetchCurrentUser(
       return null;
     }
     // Signed out, or signed in afresh, while it was on its way.
-    if (store.getString('bearer_token') !== token) return undefined;
+    if (store.getString(KEY.bearerToken) !== token) return undefined;
     if (answer.status === 200) return User.fromJson(answer.data);
     if (answer.status === 405) {
       navigator.replaceAll('/login');

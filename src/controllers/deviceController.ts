@@ -8,6 +8,7 @@ import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import * as backend from '../services/backend.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
 import { endThisDeviceSession, signOut, storedSessionId } from './signOut.ts';
@@ -72,7 +73,7 @@ export class DeviceController extends Controller {
    * session list, rejects; the list then keeps its content and `isLoading` is cleared.
    */
   async fetchSessions(): Promise<ResponseModel> {
-    const token = getStore().getString('bearer_token');
+    const token = getStore().getString(KEY.bearerToken);
     if (token === undefined) {
       this._setFailed(true);
       return TOKEN_NOT_FOUND;
@@ -101,12 +102,12 @@ export class DeviceController extends Controller {
     logOutIfCurrent = true,
   ): Promise<ResponseModel> {
     const store = getStore();
-    const token = store.getString('bearer_token');
+    const token = store.getString(KEY.bearerToken);
     if (token === undefined) return TOKEN_NOT_FOUND;
     const answer = await backend.endSession(token, String(sessionId));
     if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
     this._setSessions(this.sessions.filter((s) => s.sessionId !== sessionId));
-    if (storedSessionId(store.get('session_id')) === String(sessionId)) {
+    if (storedSessionId(store.get(KEY.sessionId)) === String(sessionId)) {
       if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {
         snackbar.show({

@@ -4,10 +4,11 @@
 
 import * as backend from '../services/backend.ts';
 import type { SessionAnswer } from '../services/sessionService.ts';
+import { KEY } from '../store/keys.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
 
-export const CREATION_KEY = 'session_creation_key';
+export const CREATION_KEY = KEY.sessionCreationKey;
 
 function newKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

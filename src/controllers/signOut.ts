@@ -9,6 +9,7 @@ import * as backend from '../services/backend.ts';
 import { dropPushSubscription } from '../services/notificationServices.ts';
 import { onTokenRefused } from '../services/tokenRefusal.ts';
 import { VpnEngine } from '../services/vpnEngine.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 
 export const LOGIN_ROUTE = '/login';
@@ -24,7 +25,7 @@ export function onSignOut(listener: SignOutListener): () => void {
 
 /** A stored session id as decimal text, or undefined when none is stored. */
 export function storedSessionId(
-  value: JsonValue | undefined = getStore().get('session_id'),
+  value: JsonValue | undefined = getStore().get(KEY.sessionId),
 ): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
@@ -36,9 +37,9 @@ export function storedSessionId(
  */
 export async function endThisDeviceSession(): Promise<void> {
   const store = getStore();
-  const stored = storedSessionId(store.get('session_id'));
+  const stored = storedSessionId(store.get(KEY.sessionId));
   if (stored === undefined) return;
-  const token = store.getString('bearer_token');
+  const token = store.getString(KEY.bearerToken);
   try {
     if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
     if (token === undefined || token === '') return;

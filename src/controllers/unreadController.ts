@@ -9,11 +9,12 @@ import { onAppResume } from '../platform/appResume.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import { foregroundMessages } from '../services/foregroundMessages.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 import { notificationsRequest, readNotifications } from './notificationController.ts';
 
 /** The backend's time of the newest message shown in the inbox, in milliseconds. */
-export const INBOX_SEEN_KEY = 'inbox_seen_at';
+export const INBOX_SEEN_KEY = KEY.inboxSeenAt;
 
 /**
  * Messages created after `seenAt`; before any visit, every message. A message without a

@@ -8,6 +8,7 @@ import { getStore } from '../../store/localStore.ts';
 import { AuthHeading, ErrorRow, ReturnToLoginLink, TextLink } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 import './otpScreen.css';
+import { KEY } from '../../store/keys.ts';
 
 export const COUNTDOWN_SECONDS = 180;
 export const MAX_RESENDS = 2;
@@ -20,8 +21,8 @@ const REPORT_DELAY_MS = 100;
 /** The stored address and reset token a code check and a resend need; gone after a clearing. */
 function signInState(): { email: string | undefined; usable: boolean } {
   const store = getStore();
-  const email = store.getString('user_email') || undefined;
-  return { email, usable: email !== undefined && Boolean(store.getString('otp_reset_token')) };
+  const email = store.getString(KEY.userEmail) || undefined;
+  return { email, usable: email !== undefined && Boolean(store.getString(KEY.otpResetToken)) };
 }
 
 /** 125 seconds give "02:05". */

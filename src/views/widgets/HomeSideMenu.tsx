@@ -20,6 +20,7 @@ import { focusControl } from '../../platform/navigation/focus.ts';
 import { useStack } from '../../platform/navigation/NavigatorHost.tsx';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { STAGE_DISCONNECTED } from '../../services/vpnEngine.ts';
+import { KEY } from '../../store/keys.ts';
 import { getStore } from '../../store/localStore.ts';
 import { LogoutDialog } from './LogoutDialog.tsx';
 
@@ -47,7 +48,7 @@ export const HomeSideMenu = observer(function HomeSideMenu({
 }) {
   const entry = useEntry();
   const stack = useStack(navigator);
-  const email = getStore().getString('user_email') ?? '';
+  const email = getStore().getString(KEY.userEmail) ?? '';
   const close = async () => {
     const menu = menuRef.current;
     if (!menu || (await menu.close(false)) || !menu.classList.contains('show-menu')) return;
