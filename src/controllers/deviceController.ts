@@ -1,7 +1,6 @@
 // The account's VPN sessions on every device: listed from the session service and ended
 // on request. Ending this device's own session signs the user out.
 
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
@@ -11,6 +10,7 @@ import * as backend from '../services/backend.ts';
 import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
+import { ListLoad } from './listLoad.ts';
 import { endThisDeviceSession, signOut, storedSessionId } from './signOut.ts';
 
 const TOKEN_NOT_FOUND: ResponseModel = { success: false, message: 'Token not found' };
@@ -34,38 +34,28 @@ function readSessions(bodyText: string): SessionModel[] {
 }
 
 export class DeviceController extends Controller {
-  sessions: SessionModel[] = [];
-  isLoading = false;
-  /** The last load ended without a readable list; the screen says so instead of "empty". */
-  loadFailed = false;
+  private readonly _list = new ListLoad<SessionModel>();
 
-  constructor() {
-    super();
-    makeObservable<DeviceController, '_setLoading' | '_setSessions' | '_setFailed'>(this, {
-      sessions: observableShallow,
-      isLoading: observable,
-      loadFailed: observable,
-      _setFailed: action,
-      _setLoading: action,
-      _setSessions: action,
-    });
+  get sessions(): SessionModel[] {
+    return this._list.items;
+  }
+
+  set sessions(sessions: SessionModel[]) {
+    this._list.setItems(sessions);
+  }
+
+  get isLoading(): boolean {
+    return this._list.loading;
+  }
+
+  /** The last load ended without a readable list; the screen says so instead of "empty". */
+  get loadFailed(): boolean {
+    return this._list.failed;
   }
 
   override onInit(): void {
     super.onInit();
     this.fetchSessions().catch(logError);
-  }
-
-  private _setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-
-  private _setFailed(value: boolean): void {
-    this.loadFailed = value;
-  }
-
-  private _setSessions(sessions: SessionModel[]): void {
-    this.sessions = sessions;
   }
 
   /**
@@ -75,21 +65,14 @@ export class DeviceController extends Controller {
   async fetchSessions(): Promise<ResponseModel> {
     const token = getStore().getString(KEY.bearerToken);
     if (token === undefined) {
-      this._setFailed(true);
+      this._list.markFailed();
       return TOKEN_NOT_FOUND;
     }
-    this._setLoading(true);
-    let failed = true;
-    try {
+    const loaded = await this._list.run(async () => {
       const answer = await backend.listSessions(token);
-      if (answer.status !== 200) return { success: false, message: 'Failed to fetch sessions' };
-      this._setSessions(readSessions(answer.bodyText));
-      failed = false;
-      return { success: true, message: '' };
-    } finally {
-      this._setFailed(failed);
-      this._setLoading(false);
-    }
+      return answer.status === 200 ? readSessions(answer.bodyText) : null;
+    });
+    return loaded ? { success: true, message: '' } : { success: false, message: 'Failed to fetch sessions' };
   }
 
   /**
@@ -106,7 +89,7 @@ export class DeviceController extends Controller {
     if (token === undefined) return TOKEN_NOT_FOUND;
     const answer = await backend.endSession(token, String(sessionId));
     if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
-    this._setSessions(this.sessions.filter((s) => s.sessionId !== sessionId));
+    this._list.setItems(this.sessions.filter((s) => s.sessionId !== sessionId));
     if (storedSessionId(store.get(KEY.sessionId)) === String(sessionId)) {
       if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {

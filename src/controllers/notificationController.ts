@@ -1,6 +1,5 @@
 // The notification inbox: loaded when the controller starts and on every pull-down.
 
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { logError } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import { NotificationModel } from '../models/notificationModel.ts';
@@ -11,6 +10,7 @@ import * as backend from '../services/backend.ts';
 import { notificationTaps } from '../services/foregroundMessages.ts';
 import { getStore } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
+import { ListLoad } from './listLoad.ts';
 import { inboxSeen } from './unreadController.ts';
 
 export const FETCH_NOTIFICATIONS_FAILED = 'Failed to fetch notifications';
@@ -36,20 +36,19 @@ export function notificationsRequest(client: ApiClient): Promise<ApiResponse> {
 }
 
 export class NotificationController extends Controller {
-  notifications: NotificationModel[] = [];
-  isLoading = false;
-  /** The last load ended without a readable list. */
-  loadFailed = false;
+  private readonly _list = new ListLoad<NotificationModel>();
 
-  constructor() {
-    super();
-    makeObservable<NotificationController, '_setLoading' | '_setNotifications'>(this, {
-      notifications: observableShallow,
-      isLoading: observable,
-      loadFailed: observable,
-      _setLoading: action,
-      _setNotifications: action,
-    });
+  get notifications(): NotificationModel[] {
+    return this._list.items;
+  }
+
+  get isLoading(): boolean {
+    return this._list.loading;
+  }
+
+  /** The last load ended without a readable list. */
+  get loadFailed(): boolean {
+    return this._list.failed;
   }
 
   private _stopTaps: (() => void) | null = null;
@@ -69,34 +68,14 @@ export class NotificationController extends Controller {
 
   async fetchNotifications(): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
-    this._setLoading(true);
-    let result: ResponseModel = { success: false, message: FETCH_NOTIFICATIONS_FAILED };
-    try {
+    const loaded = await this._list.run(async () => {
       const answer = await this.notificationsClient(client);
-      const list = answer.statusCode === 200 ? readNotifications(answer) : null;
-      if (list) {
-        this._setNotifications(list);
-        inboxSeen(list);
-        result = { success: true, message: '' };
-      }
-    } finally {
-      action(() => {
-        this.loadFailed = !result.success;
-        this.isLoading = false;
-      })();
-    }
-    return result;
+      return answer.statusCode === 200 ? readNotifications(answer) : null;
+    }, inboxSeen);
+    return loaded ? { success: true, message: '' } : { success: false, message: FETCH_NOTIFICATIONS_FAILED };
   }
 
   notificationsClient(client: ApiClient): Promise<ApiResponse> {
     return notificationsRequest(client);
-  }
-
-  private _setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-
-  private _setNotifications(list: NotificationModel[]): void {
-    this.notifications = list;
   }
 }

@@ -1,6 +1,5 @@
 // The account's transaction history, loaded once when the controller starts.
 
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { log } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
@@ -10,6 +9,7 @@ import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
+import { ListLoad } from './listLoad.ts';
 
 export const FETCH_TRANSACTIONS_FAILED = 'Failed to fetch transactions';
 
@@ -18,26 +18,20 @@ function bodyText(body: JsonValue | undefined): string {
 }
 
 export class TransactionController extends Controller {
-  transactions: Transaction[] = [];
-  /** A load is under way, for the screen's spinner. */
-  isLoading = false;
-  /** The last load ended without a readable list. */
-  loadFailed = false;
+  private readonly _list = new ListLoad<Transaction>();
 
-  constructor() {
-    super();
-    makeObservable<TransactionController, '_setTransactions' | '_setState'>(this, {
-      transactions: observableShallow,
-      isLoading: observable,
-      loadFailed: observable,
-      _setTransactions: action,
-      _setState: action,
-    });
+  get transactions(): Transaction[] {
+    return this._list.items;
   }
 
-  private _setState(isLoading: boolean, loadFailed: boolean): void {
-    this.isLoading = isLoading;
-    this.loadFailed = loadFailed;
+  /** A load is under way, for the screen's spinner. */
+  get isLoading(): boolean {
+    return this._list.loading;
+  }
+
+  /** The last load ended without a readable list. */
+  get loadFailed(): boolean {
+    return this._list.failed;
   }
 
   override onInit(): void {
@@ -47,28 +41,20 @@ export class TransactionController extends Controller {
 
   async fetchTransactions(): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
-    this._setState(true, this.loadFailed);
-    let list: JsonValue[] | null = null;
-    try {
+    const loaded = await this._list.run(async () => {
       const answer = await this.transactionsClient(client);
       // A 200 whose body is not a list is a failed load too: the list stays as it was.
-      list = answer.statusCode === 200 ? parseJsonList(answer.body) : null;
+      const list = answer.statusCode === 200 ? parseJsonList(answer.body) : null;
       if (!list) {
         log(`${FETCH_TRANSACTIONS_FAILED}: ${answer.statusCode} - ${bodyText(answer.body)}`);
-        return { success: false, message: FETCH_TRANSACTIONS_FAILED };
+        return null;
       }
-      this._setTransactions(list.map((item) => Transaction.fromJson(item)));
-      return { success: true, message: '' };
-    } finally {
-      this._setState(false, list === null);
-    }
+      return list.map((item) => Transaction.fromJson(item));
+    });
+    return loaded ? { success: true, message: '' } : { success: false, message: FETCH_TRANSACTIONS_FAILED };
   }
 
   transactionsClient(client: ApiClient): Promise<ApiResponse> {
     return backend.transactions(client);
-  }
-
-  private _setTransactions(list: Transaction[]): void {
-    this.transactions = list;
   }
 }
