@@ -1,39 +1,18 @@
 // The notification inbox: loaded when the controller starts and on every pull-down.
 
-import { logError } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
-import { NotificationModel } from '../models/notificationModel.ts';
+import type { NotificationModel } from '../models/notificationModel.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
 import { notificationTaps } from '../services/foregroundMessages.ts';
 import { getStore } from '../store/localStore.ts';
-import { parseJsonList } from '../utils/json.ts';
+import { readNotifications } from './inbox.ts';
 import { ListLoad } from './listLoad.ts';
 import { inboxSeen } from './unreadController.ts';
 
 export const FETCH_NOTIFICATIONS_FAILED = 'Failed to fetch notifications';
-
-/** The notifications of a 200 answer, skipping objects that cannot be read; null when it is no list. */
-export function readNotifications(answer: ApiResponse): NotificationModel[] | null {
-  const list = parseJsonList(answer.body);
-  if (!list) return null;
-  const out: NotificationModel[] = [];
-  for (const item of list) {
-    try {
-      out.push(NotificationModel.fromJson(item));
-    } catch (e) {
-      logError(e);
-    }
-  }
-  return out;
-}
-
-/** The inbox request, shared with the bell's unread count. */
-export function notificationsRequest(client: ApiClient): Promise<ApiResponse> {
-  return backend.notifications(client);
-}
 
 export class NotificationController extends Controller {
   private readonly _list = new ListLoad<NotificationModel>();
@@ -76,6 +55,6 @@ export class NotificationController extends Controller {
   }
 
   notificationsClient(client: ApiClient): Promise<ApiResponse> {
-    return notificationsRequest(client);
+    return backend.notifications(client);
   }
 }
