@@ -152,6 +152,18 @@ export class AuthController extends Controller {
     return this.running.length > 0;
   }
 
+  /** The address the account signed in with, or the code went to; '' when none is stored. */
+  get signedInEmail(): string {
+    return getStore().getString(KEY.userEmail) ?? '';
+  }
+
+  /** The stored address and reset token a code check and a resend need; gone after a clearing. */
+  pendingSignIn(): { email: string | undefined; usable: boolean } {
+    const store = getStore();
+    const email = store.getString(KEY.userEmail) || undefined;
+    return { email, usable: email !== undefined && Boolean(store.getString(KEY.otpResetToken)) };
+  }
+
   isRunning(operation: AuthOperation): boolean {
     return this.running.includes(operation);
   }

@@ -4,11 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthController } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
-import { getStore } from '../../store/localStore.ts';
 import { AuthHeading, ErrorRow, ReturnToLoginLink, TextLink } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 import './otpScreen.css';
-import { KEY } from '../../store/keys.ts';
 
 export const COUNTDOWN_SECONDS = 180;
 export const MAX_RESENDS = 2;
@@ -17,13 +15,6 @@ const DEVICE_LIMIT_MESSAGE =
 const SIGN_IN_GONE_MESSAGE = 'This sign-in can no longer go on. Please return to login and sign in again.';
 /** The field reports the full code a moment after it closed the keyboard. */
 const REPORT_DELAY_MS = 100;
-
-/** The stored address and reset token a code check and a resend need; gone after a clearing. */
-function signInState(): { email: string | undefined; usable: boolean } {
-  const store = getStore();
-  const email = store.getString(KEY.userEmail) || undefined;
-  return { email, usable: email !== undefined && Boolean(store.getString(KEY.otpResetToken)) };
-}
 
 /** 125 seconds give "02:05". */
 export function timerText(remainingSeconds: number): string {
@@ -73,7 +64,7 @@ export default observer(function OtpScreen() {
   const [resendCount, setResendCount] = useState(0);
   // Bumped after every failed attempt, so the six boxes come back empty.
   const [attempt, setAttempt] = useState(0);
-  const [signIn, setSignIn] = useState(signInState);
+  const [signIn, setSignIn] = useState(() => authController.pendingSignIn());
   // At the device limit the tokens stay: another device's session can be ended, then the
   // sign-in finished without a new code.
   const [deviceLimit, setDeviceLimit] = useState(false);
@@ -103,7 +94,7 @@ export default observer(function OtpScreen() {
   function failed(message: string) {
     setErrorMessage(message);
     setAttempt((n) => n + 1);
-    setSignIn(signInState());
+    setSignIn(authController.pendingSignIn());
   }
 
   async function finishSignIn() {
