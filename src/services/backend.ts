@@ -78,7 +78,7 @@ export function transactions(client: ApiClient): Promise<ApiResponse> {
   return client.getData(endpoints.transactions);
 }
 
-/** @public The home controller still asks HttpServices itself; it moves here next. */
+/** @public Not called yet: the home controller still asks HttpServices for the list itself. */
 export function servers(http: HttpServices, token: string): Promise<HttpAnswer> {
   return http.getServerList(token);
 }
