@@ -5,12 +5,11 @@ import { logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
-import { Controller } from '../platform/registry/registry.ts';
 import * as backend from '../services/backend.ts';
 import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
-import { ListLoad } from './listLoad.ts';
+import { ListController } from './listLoad.ts';
 import { endThisDeviceSession, signOut, storedSessionId } from './signOut.ts';
 
 const TOKEN_NOT_FOUND: ResponseModel = { success: false, message: 'Token not found' };
@@ -33,24 +32,13 @@ function readSessions(bodyText: string): SessionModel[] {
   return list.map((element) => SessionModel.fromJson(element));
 }
 
-export class DeviceController extends Controller {
-  private readonly _list = new ListLoad<SessionModel>();
-
+export class DeviceController extends ListController<SessionModel> {
   get sessions(): SessionModel[] {
     return this._list.items;
   }
 
   set sessions(sessions: SessionModel[]) {
     this._list.setItems(sessions);
-  }
-
-  get isLoading(): boolean {
-    return this._list.loading;
-  }
-
-  /** The last load ended without a readable list; the screen says so instead of "empty". */
-  get loadFailed(): boolean {
-    return this._list.failed;
   }
 
   override onInit(): void {

@@ -3,6 +3,7 @@
 // their screens draw the same three looks from the same three fields.
 
 import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { Controller } from '../platform/registry/registry.ts';
 
 export class ListLoad<T> {
   items: T[] = [];
@@ -59,5 +60,19 @@ export class ListLoad<T> {
   private _end(failed: boolean): void {
     this.failed = failed;
     this.loading = false;
+  }
+}
+
+/** A controller whose screen shows one loaded list. */
+export abstract class ListController<T> extends Controller {
+  protected readonly _list = new ListLoad<T>();
+
+  get isLoading(): boolean {
+    return this._list.loading;
+  }
+
+  /** The last load ended without a readable list; the screen says so instead of "empty". */
+  get loadFailed(): boolean {
+    return this._list.failed;
   }
 }

@@ -3,31 +3,19 @@
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { NotificationModel } from '../models/notificationModel.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
-import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
 import { notificationTaps } from '../services/foregroundMessages.ts';
 import { getStore } from '../store/localStore.ts';
 import { readNotifications } from './inbox.ts';
-import { ListLoad } from './listLoad.ts';
+import { ListController } from './listLoad.ts';
 import { inboxSeen } from './unreadController.ts';
 
 export const FETCH_NOTIFICATIONS_FAILED = 'Failed to fetch notifications';
 
-export class NotificationController extends Controller {
-  private readonly _list = new ListLoad<NotificationModel>();
-
+export class NotificationController extends ListController<NotificationModel> {
   get notifications(): NotificationModel[] {
     return this._list.items;
-  }
-
-  get isLoading(): boolean {
-    return this._list.loading;
-  }
-
-  /** The last load ended without a readable list. */
-  get loadFailed(): boolean {
-    return this._list.failed;
   }
 
   private _stopTaps: (() => void) | null = null;

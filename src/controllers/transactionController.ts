@@ -4,12 +4,11 @@ import { log } from '../app/log.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { Transaction } from '../models/transaction.ts';
-import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { parseJsonList } from '../utils/json.ts';
-import { ListLoad } from './listLoad.ts';
+import { ListController } from './listLoad.ts';
 
 export const FETCH_TRANSACTIONS_FAILED = 'Failed to fetch transactions';
 
@@ -17,21 +16,9 @@ function bodyText(body: JsonValue | undefined): string {
   return typeof body === 'string' ? body : JSON.stringify(body ?? null);
 }
 
-export class TransactionController extends Controller {
-  private readonly _list = new ListLoad<Transaction>();
-
+export class TransactionController extends ListController<Transaction> {
   get transactions(): Transaction[] {
     return this._list.items;
-  }
-
-  /** A load is under way, for the screen's spinner. */
-  get isLoading(): boolean {
-    return this._list.loading;
-  }
-
-  /** The last load ended without a readable list. */
-  get loadFailed(): boolean {
-    return this._list.failed;
   }
 
   override onInit(): void {
