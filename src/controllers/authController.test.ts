@@ -8,6 +8,7 @@ import {
   AuthController,
   GENERIC_FAILURE,
   isBriefSessionFailure,
+  NOT_VERIFIED,
   SESSION_UNAVAILABLE,
   SESSION_UNREACHABLE,
   SIGN_IN_EXPIRED,
@@ -142,6 +143,15 @@ describe('login', () => {
     expect(await auth.login('jane@example.com', 'Secret-1!')).toEqual({ success: false, message });
     expect(storeContents()).toEqual({ bearer_token: 'kept' });
     expect(auth.isLoading).toBe(false);
+  });
+
+  it('marks the refusal of an address not verified yet, so the screen need not read its text', async () => {
+    answer(LOGIN, json(401, { detail: NOT_VERIFIED }));
+    expect(await auth.login('ana@example.com', 'Secret-1!')).toEqual({
+      success: false,
+      message: NOT_VERIFIED,
+      unverified: true,
+    });
   });
 });
 

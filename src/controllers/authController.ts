@@ -179,14 +179,20 @@ export class AuthController extends Controller {
 
   // ---- sign-in
 
-  /** Asks the backend to mail a one-time code. */
-  async login(email: string, password: string): Promise<ResponseModel> {
+  /**
+   * Asks the backend to mail a one-time code. `unverified` marks the refusal of an address
+   * whose verification link was never followed, for which the link can be mailed again.
+   */
+  async login(email: string, password: string): Promise<ResponseModel & { unverified?: true }> {
     const store = getStore();
     const client = new ApiClient(store);
     this._setLoading(true, 'login');
     try {
       const answer = await this.loginClient(client, email, password);
-      if (answer.statusCode !== 200) return failure(answer);
+      if (answer.statusCode !== 200) {
+        const refused = failure(answer);
+        return refused.message === NOT_VERIFIED ? { ...refused, unverified: true } : refused;
+      }
       const body = answerObject(answer);
       if (!body) return { success: false, message: GENERIC_FAILURE };
       store.set(KEY.otpResetToken, body.otp_reset_token);
