@@ -99,7 +99,10 @@ export function listSessions(token: string): Promise<SessionAnswer> {
   return sessionRequest('GET', '', token);
 }
 
-/** Ends one VPN session, `id` in decimal. */
-export function endSession(token: string, id: string): Promise<SessionAnswer> {
-  return sessionRequest('DELETE', id, token);
+/**
+ * Ends one VPN session, `id` in decimal. With `renewal` the bearer token outlives it, as a new
+ * session replaces it at once.
+ */
+export function endSession(token: string, id: string, { renewal = false } = {}): Promise<SessionAnswer> {
+  return sessionRequest('DELETE', id, token, renewal ? { renewal } : undefined);
 }
