@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { apiToken } from '../e2e/support/apiSignIn.ts';
 
 const PORT = Number(process.env.PORT ?? 18979);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -43,9 +44,7 @@ try {
     await sleep(200);
   }
   await json('/dev/servers', { count: SERVERS });
-  await json('/api/v1/auth/jwt/generate-otp/', { email: 'demo@lumaro.app', password: 'Demo-Pass1!' });
-  const code = (await json('/dev/mailbox.json')).at(-1).code;
-  const { access } = await json('/api/v1/auth/jwt/create/', { email: 'demo@lumaro.app', token: code });
+  const { access } = await apiToken(BASE);
   const list = await fetch(`${BASE}/api/v1/servers/details/`, {
     headers: { authorization: `JWT ${access}` },
   });

@@ -1,7 +1,8 @@
 // The local store in Node: loading a document of 1,000 keys, and a burst of 1,000 writes.
 import { performance } from 'node:perf_hooks';
+import { ENCRYPTED_KEYS } from '../src/store/keys.ts';
 import type { JsonValue } from '../src/store/localStore.ts';
-import { ENCRYPTED_KEYS, LocalStore } from '../src/store/localStore.ts';
+import { LocalStore } from '../src/store/localStore.ts';
 import { MemoryKey, MemoryMedium } from '../src/store/memoryMedium.ts';
 import { median } from './support/stats.ts';
 

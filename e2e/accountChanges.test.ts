@@ -8,6 +8,7 @@ import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
 import { servers } from './pages/servers.ts';
 import { sessions } from './pages/sessions.ts';
+import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, dev, fault, openApp, readStore, stack, storeKeys, type TestHook } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
@@ -272,7 +273,7 @@ test('a sign-out while Connect renews the session ends quietly on the login', as
   held.release();
   await ended;
   await expect.poll(() => liveSessionIds(emulator, otherPhone)).toEqual([]);
-  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  await expect(snackbar(page).bar).toHaveCount(0);
   expect(await storeKeys(page)).toEqual(['privacy_policy_accepted']);
 });
 

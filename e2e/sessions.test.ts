@@ -2,6 +2,7 @@ import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
 import { sessions } from './pages/sessions.ts';
+import { snackbar } from './pages/snackbar.ts';
 import { fault, stack, storeKeys } from './support/backend.ts';
 import {
   apiToken,
@@ -28,7 +29,7 @@ test("ending another device's session removes only its card", async ({ page, emu
   await expect(s.card('This test phone')).toBeVisible();
   expect(await liveSessionIds(emulator, access)).toEqual([sessionId]);
   expect(await stack(page)).toEqual(['/', '/devices']);
-  await expect(page.getByTestId('snackbar')).toHaveCount(0);
+  await expect(snackbar(page).bar).toHaveCount(0);
   expect(other.session_id).not.toBe(sessionId);
 });
 
@@ -41,7 +42,7 @@ test("ending this device's own session signs out and says it was ended here", as
   await s.askToEnd('This test phone');
   await expect(s.dialog).toContainText('Ending it signs you out here.');
   await s.confirmEnd();
-  await expect(page.getByTestId('snackbar')).toContainText(
+  await expect(snackbar(page).bar).toContainText(
     "You ended this device's session here. Please log in again to use the VPN.",
   );
   await expect.poll(() => stack(page)).toEqual(['/login']);

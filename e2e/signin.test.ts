@@ -2,6 +2,7 @@ import { expect, test } from './fixtures.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
 import { sessions } from './pages/sessions.ts';
+import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, fault, openApp, readStore, stack, storeKeys } from './support/backend.ts';
 import { mailbox } from './support/mailbox.ts';
@@ -252,9 +253,7 @@ test.describe('an address that was never verified', () => {
     await l.signIn(ana.email, ana.password);
     await expect(l.errorRow).toHaveText(UNVERIFIED);
     await l.resendLink();
-    await expect(page.getByTestId('snackbar')).toContainText(
-      'A new verification link has been sent to your email.',
-    );
+    await expect(snackbar(page).bar).toContainText('A new verification link has been sent to your email.');
     const link = await mailbox(emulator).link(ana.email, 2);
     expect((await fetch(link)).status).toBe(200);
     await l.submit();
@@ -276,7 +275,7 @@ test.describe('an address that was never verified', () => {
     await l.signIn(ana.email, ana.password);
     await expect(l.errorRow).toHaveText(UNVERIFIED);
     await l.resendLink();
-    await expect(page.getByTestId('snackbar')).toContainText('The verification link could not be sent.');
+    await expect(snackbar(page).bar).toContainText('The verification link could not be sent.');
     await expect(l.errorRow).toHaveText(UNVERIFIED);
   });
 });

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
+import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
 import { fault } from './support/backend.ts';
 import { openSignedIn } from './support/signIn.ts';
@@ -44,7 +45,7 @@ test.describe('a push platform that cannot start', () => {
     const lines = consoleLines(page);
     const w = welcome(page);
     await w.open();
-    await expect(page.getByTestId('snackbar')).toContainText('Notifications are off');
+    await expect(snackbar(page).bar).toContainText('Notifications are off');
     await w.accept();
     await expect(w.screen.getByRole('button', { name: 'Login' })).toBeVisible();
     expect(lines.filter((l) => l.startsWith('Error: '))).toHaveLength(1);
@@ -55,7 +56,7 @@ test.describe('a push platform that cannot start', () => {
     await openSignedIn(page, emulator);
     const h = home(page);
     await expect(h.status).toHaveText('VPN is OFF');
-    await expect(page.getByTestId('snackbar')).toContainText('Notifications are off');
+    await expect(snackbar(page).bar).toContainText('Notifications are off');
     await expect.poll(() => lines.includes('permission denied')).toBe(true);
     await h.openLocations();
     await servers(page).pick('London');

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { DEMO, mailedCodes, nextCode, signInThroughApi } from '../bench/support/account.ts';
+import { signInThroughApi } from '../bench/support/account.ts';
 import { launchBrowser, withContext } from '../bench/support/browser.ts';
 import { startEmulator, stopEmulators } from '../bench/support/emulators.ts';
 import {
@@ -19,6 +19,7 @@ import {
   route,
   waitForHome,
 } from '../bench/support/screens.ts';
+import { DEMO, mailedCodes, nextCode } from '../e2e/support/apiSignIn.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = 'dist-screenshots';

@@ -6,6 +6,7 @@ import { home } from '../pages/home.ts';
 import { login } from '../pages/login.ts';
 import { otp } from '../pages/otp.ts';
 import { sessions } from '../pages/sessions.ts';
+import { snackbar } from '../pages/snackbar.ts';
 import { DEMO, stack } from '../support/backend.ts';
 import { mailbox } from '../support/mailbox.ts';
 import { liveSessionIds, openSignedIn, otherPhoneSession } from '../support/signIn.ts';
@@ -71,7 +72,7 @@ const endSession: Scenario<string | null> = {
     if (line !== null) await expectConsoleLine(page, line);
     await expect(s.card(OTHER)).toBeVisible();
     await expect(s.cards).toHaveCount(2);
-    await expect(page.getByTestId('snackbar')).toHaveCount(0);
+    await expect(snackbar(page).bar).toHaveCount(0);
   },
   async recovers(page, emulator) {
     const s = sessions(page);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { snackbar } from './snackbar.ts';
 
 /** The password reset screen and its success dialog. */
 export function forgotPassword(page: Page) {
@@ -14,7 +15,7 @@ export function forgotPassword(page: Page) {
     email,
     submitButton,
     fieldError: () => screen.locator('ion-input:has(input[name="email"]) .error-text'),
-    snackbar: page.getByTestId('snackbar'),
+    snackbar: snackbar(page).bar,
     async send(address: string) {
       await email.fill(address);
       await submitButton.click();

@@ -1,7 +1,7 @@
 // Direct calls to the emulator for a test's set-up, and a view of the app's stack and store.
 import { expect, type Page } from '@playwright/test';
 
-export const DEMO = { email: 'demo@lumaro.app', password: 'Demo-Pass1!' };
+export { DEMO } from './apiSignIn.ts';
 
 /** A POST to one of the emulator's /dev controls. */
 export async function dev(emulator: string, path: string, body: unknown): Promise<void> {

@@ -1,8 +1,8 @@
 // Signs in through the emulator's API (as the sign-in screens would) and hands the tokens
 // and the VPN session to the app through the test build's store hook.
 import { expect, type Page } from '@playwright/test';
+import * as api from './apiSignIn.ts';
 import { DEMO, openApp } from './backend.ts';
-import { mailbox } from './mailbox.ts';
 import { addSecret } from './secrets.ts';
 
 export interface SignedIn {
@@ -11,45 +11,16 @@ export interface SignedIn {
   values: Record<string, string | number | boolean>;
 }
 
-async function post(url: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  expect(res.status, `POST ${new URL(url).pathname}: ${text}`).toBe(200);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
 /** A bearer token for the account, from the code the emulator mailed. */
-export async function apiToken(
-  emulator: string,
-  account = DEMO,
-): Promise<{ access: string; refresh: string; otp: string }> {
-  const mail = mailbox(emulator);
-  const before = await mail.codeCount(account.email);
-  const otp = await post(`${emulator}/api/v1/auth/jwt/generate-otp/`, account);
-  const code = await mail.code(account.email, before + 1);
-  const jwt = await post(`${emulator}/api/v1/auth/jwt/create/`, {
-    email: account.email,
-    token: code,
-    device_name: null,
-    device_id: null,
-  });
-  addSecret(account.password, jwt.access, jwt.refresh, otp.otp_reset_token);
-  return { access: jwt.access as string, refresh: jwt.refresh as string, otp: otp.otp_reset_token as string };
+export async function apiToken(emulator: string, account = DEMO): Promise<api.ApiTokens> {
+  const tokens = await api.apiToken(emulator, account);
+  addSecret(account.password, tokens.access, tokens.refresh, tokens.otp);
+  return tokens;
 }
 
 /** A new VPN session for the account, as a device named `device` would create it. */
 export async function createSession(emulator: string, access: string, device: string) {
-  const session = await post(
-    `${emulator}/service/sessions/?jwt_token=${encodeURIComponent(access)}`,
-    undefined,
-    {
-      'X-Device-Info': device,
-    },
-  );
+  const session = await api.createSession(emulator, access, device);
   addSecret(session.password);
   return session;
 }
@@ -74,22 +45,12 @@ export async function fillSessions(emulator: string, access: string, count: numb
 
 /** The store a sign-in on the screens leaves: tokens, e-mail, consent and a VPN session. */
 export async function signInThroughApi(emulator: string, account = DEMO): Promise<SignedIn> {
-  const { access, refresh, otp } = await apiToken(emulator, account);
-  const session = await createSession(emulator, access, 'This test phone');
+  const tokens = await apiToken(emulator, account);
+  const session = await createSession(emulator, tokens.access, 'This test phone');
   return {
-    access,
+    access: tokens.access,
     sessionId: session.session_id as number,
-    values: {
-      privacy_policy_accepted: true,
-      user_email: account.email,
-      otp_reset_token: otp,
-      bearer_token: access,
-      refresh_token: refresh,
-      session_id: session.session_id as number,
-      session_username: session.username as string,
-      session_password: session.password as string,
-      session_expiry: session['expires at'] as string,
-    },
+    values: api.signedInStore(account, tokens, session),
   };
 }
 

@@ -1,36 +1,25 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import { AuthController, DELETE_FAILED, DELETE_UNREACHABLE } from './authController.ts';
 
-let server: Server;
 let answer: { status: number; body: string };
 let seen: { method?: string; url?: string; auth?: string; body: string }[];
 const origin = config.backendOrigin;
 
-function read(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.on('data', (c) => (text += c));
-    req.on('end', () => resolve(text));
-  });
-}
+const backend = rawBackend(({ method, url, headers, body }, res) => {
+  seen.push({ method, url, auth: headers.authorization, body: body.toString() });
+  res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+  res.end(answer.body);
+});
 
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    seen.push({ method: req.method, url: req.url, auth: req.headers.authorization, body: await read(req) });
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  config.backendOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+beforeAll(() => {
+  config.backendOrigin = backend.origin;
 });
 
 afterAll(() => {
   config.backendOrigin = origin;
-  server.close();
 });
 
 beforeEach(async () => {
@@ -86,7 +75,7 @@ describe('deleteAccount', () => {
 
   it('says the service could not be reached when no answer came, not that the password is wrong', async () => {
     const saved = config.backendOrigin;
-    config.backendOrigin = 'http://127.0.0.1:1';
+    config.backendOrigin = await deadOrigin();
     try {
       await expect(new AuthController().deleteAccount('x')).resolves.toEqual({
         success: false,

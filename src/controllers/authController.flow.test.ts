@@ -1,13 +1,12 @@
 // The whole sign-in against a raw server, with the real home controller fetching the user.
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { IncomingHttpHeaders } from 'node:http';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { rawBackend } from '../testing/rawBackend.ts';
 import { AuthController } from './authController.ts';
 
 interface Seen {
@@ -17,11 +16,9 @@ interface Seen {
 let seen: Seen[] = [];
 let meStatus = 200;
 
-const server = createServer(async (req, res) => {
-  for await (const _ of req);
-  const url = new URL(req.url ?? '/', 'http://x');
-  const route = `${req.method} ${url.pathname}`;
-  seen.push({ route, headers: req.headers });
+const backend = rawBackend(({ method, path, query, headers }, res) => {
+  const route = `${method} ${path}`;
+  seen.push({ route, headers });
   const send = (status: number, body: unknown) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -35,21 +32,15 @@ const server = createServer(async (req, res) => {
       meStatus === 200 ? { id: 3, email: 'jane@example.com' } : { detail: 'Invalid token.' },
     );
   }
-  if (route === 'POST /service/sessions/' && url.searchParams.get('jwt_token') === 'acc-1') {
+  if (route === 'POST /service/sessions/' && query.get('jwt_token') === 'acc-1') {
     return send(200, { session_id: 9, username: 'u', password: 'p', 'expires at': '2030-01-01T00:00:00Z' });
   }
   send(404, { detail: 'Not found.' });
 });
 
 let store: LocalStore;
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  config.backendOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+beforeAll(() => {
+  config.backendOrigin = backend.origin;
 });
 beforeEach(async () => {
   store = await openMemoryStore();

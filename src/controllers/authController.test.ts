@@ -1,14 +1,14 @@
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingHttpHeaders } from 'node:http';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import {
   AuthController,
   GENERIC_FAILURE,
   isBriefSessionFailure,
+  NOT_VERIFIED,
   SESSION_UNAVAILABLE,
   SESSION_UNREACHABLE,
   SIGN_IN_EXPIRED,
@@ -57,21 +57,10 @@ let replies: Record<string, Reply[]> = {};
 let seen: Seen[] = [];
 let auth: AuthController;
 let store: LocalStore;
-let origin = '';
 
-const server: Server = createServer(async (req, res) => {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const url = new URL(req.url ?? '/', 'http://x');
-  seen.push({
-    method: req.method ?? '',
-    path: url.pathname,
-    query: url.searchParams,
-    headers: req.headers,
-    body: Buffer.concat(chunks).toString('utf8'),
-    loading: auth.isLoading,
-  });
-  const reply = replies[`${req.method} ${url.pathname}`]?.shift() ?? {
+const backend = rawBackend(async ({ method, path, query, headers, body }, res) => {
+  seen.push({ method, path, query, headers, body: body.toString('utf8'), loading: auth.isLoading });
+  const reply = replies[`${method} ${path}`]?.shift() ?? {
     status: 404,
     body: '{"detail":"Not found."}',
   };
@@ -97,28 +86,9 @@ const REGISTER = 'POST /api/v1/auth/users/';
 const RESET = 'POST /api/v1/auth/users/reset_password/';
 const SESSIONS = 'POST /service/sessions/';
 
-/** An origin where nothing listens. */
-async function deadOrigin(): Promise<string> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const port = (probe.address() as AddressInfo).port;
-  await new Promise((r) => probe.close(r));
-  return `http://127.0.0.1:${port}`;
-}
-
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
 beforeEach(async () => {
   store = await openMemoryStore();
-  config.backendOrigin = origin;
+  config.backendOrigin = backend.origin;
   replies = {};
   seen = [];
   getUsersCalls.length = 0;
@@ -173,6 +143,15 @@ describe('login', () => {
     expect(await auth.login('jane@example.com', 'Secret-1!')).toEqual({ success: false, message });
     expect(storeContents()).toEqual({ bearer_token: 'kept' });
     expect(auth.isLoading).toBe(false);
+  });
+
+  it('marks the refusal of an address not verified yet, so the screen need not read its text', async () => {
+    answer(LOGIN, json(401, { detail: NOT_VERIFIED }));
+    expect(await auth.login('ana@example.com', 'Secret-1!')).toEqual({
+      success: false,
+      message: NOT_VERIFIED,
+      unverified: true,
+    });
   });
 });
 
@@ -428,6 +407,22 @@ describe('createSession', () => {
     expect(await auth.createSession()).toBe(result);
     expect(storeContents()).toEqual({ bearer_token: 'acc-1', refresh_token: 'ref-1' });
     expect(auth.isLoading).toBe(false);
+  });
+
+  it.each<[string, Reply | 'no answer', string]>([
+    ['a new session', json(200, SESSION), 'created'],
+    ['the device limit', json(403, { detail: 'Maximum sessions reached.' }), 'deviceLimit'],
+    ['a failing service', json(503, { detail: 'Service Unavailable' }), 'brief'],
+    ['no answer', 'no answer', 'brief'],
+    ['another refusal', json(401, { detail: 'Invalid token.' }), 'refused'],
+    // A refusal that happens to read like a brief failure is still a refusal.
+    ['a refusal worded as a failing service', json(403, { detail: SESSION_UNAVAILABLE }), 'refused'],
+    ['a 200 that cannot be read', { status: 200, body: 'ok', type: 'text/plain' }, 'refused'],
+  ])('tells what %s came to without its text being read', async (_name, reply, kind) => {
+    store.set('bearer_token', 'acc-1');
+    if (reply === 'no answer') config.backendOrigin = await deadOrigin();
+    else answer(SESSIONS, reply);
+    expect((await auth.createSessionOutcome()).kind).toBe(kind);
   });
 
   it('without a stored token makes no request and leaves the flag alone', async () => {

@@ -6,8 +6,9 @@ import { type ApiResponse, isSuccess } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
-import { ApiClient, JSON_HEADERS } from '../services/apiClient.ts';
-import { endpoints } from '../services/endpoints.ts';
+import { ApiClient } from '../services/apiClient.ts';
+import * as backend from '../services/backend.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { fetchCurrentUser } from './currentUser.ts';
@@ -59,10 +60,10 @@ function failure(answer: ApiResponse): ResponseModel {
 
 /** A code is on its way (first mailing or resend): the stored state the code exchange expects. */
 function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseModel {
-  store.set('last_used_at', body.last_used_at);
-  store.set('user_email', email);
+  store.set(KEY.lastUsedAt, body.last_used_at);
+  store.set(KEY.userEmail, email);
   // The code exchange that follows must go without authorization.
-  store.set('bearer_token', '');
+  store.set(KEY.bearerToken, '');
   return { success: true, message: OTP_SENT };
 }
 
@@ -71,13 +72,27 @@ export function isBriefSessionFailure(result: string): boolean {
   return result === SESSION_UNREACHABLE || result === SESSION_UNAVAILABLE;
 }
 
+/** The service's answer when the account has a session on as many devices as it may. */
+const DEVICE_LIMIT_DETAIL = 'Maximum sessions reached.';
+
+/**
+ * What asking for the VPN session came to, with the text that says so: `brief` (no answer, or
+ * the service failing) may be asked again; at the `deviceLimit` the tokens stay so that another
+ * device's session can be ended; any other refusal ends the sign-in.
+ */
+export type SessionCreation =
+  | { kind: 'created'; message: string }
+  | { kind: 'brief'; message: string }
+  | { kind: 'deviceLimit'; message: string }
+  | { kind: 'refused'; message: string };
+
 /** The four keys of a new VPN session from the service's answer. */
 export function storeSession(store: LocalStore, body: JsonObject): void {
   // The service spells the expiry "expires at", with a blank.
-  store.set('session_id', body.session_id);
-  store.set('session_username', body.username);
-  store.set('session_password', body.password);
-  store.set('session_expiry', body['expires at']);
+  store.set(KEY.sessionId, body.session_id);
+  store.set(KEY.sessionUsername, body.username);
+  store.set(KEY.sessionPassword, body.password);
+  store.set(KEY.sessionExpiry, body['expires at']);
 }
 
 export type AuthOperation =
@@ -90,7 +105,7 @@ export type AuthOperation =
   | 'resendActivation';
 
 /** Keys of an earlier sign-in that a new one must not inherit. */
-const EARLIER_SIGN_IN = ['session_id', 'session_username', 'session_password', 'session_expiry'];
+const EARLIER_SIGN_IN = [KEY.sessionId, KEY.sessionUsername, KEY.sessionPassword, KEY.sessionExpiry];
 
 export class AuthController extends Controller {
   /** The operations under way; a screen shows its own one's progress, not another screen's. */
@@ -137,6 +152,18 @@ export class AuthController extends Controller {
     return this.running.length > 0;
   }
 
+  /** The address the account signed in with, or the code went to; '' when none is stored. */
+  get signedInEmail(): string {
+    return getStore().getString(KEY.userEmail) ?? '';
+  }
+
+  /** The stored address and reset token a code check and a resend need; gone after a clearing. */
+  pendingSignIn(): { email: string | undefined; usable: boolean } {
+    const store = getStore();
+    const email = store.getString(KEY.userEmail) || undefined;
+    return { email, usable: email !== undefined && Boolean(store.getString(KEY.otpResetToken)) };
+  }
+
   isRunning(operation: AuthOperation): boolean {
     return this.running.includes(operation);
   }
@@ -152,17 +179,23 @@ export class AuthController extends Controller {
 
   // ---- sign-in
 
-  /** Asks the backend to mail a one-time code. */
-  async login(email: string, password: string): Promise<ResponseModel> {
+  /**
+   * Asks the backend to mail a one-time code. `unverified` marks the refusal of an address
+   * whose verification link was never followed, for which the link can be mailed again.
+   */
+  async login(email: string, password: string): Promise<ResponseModel & { unverified?: true }> {
     const store = getStore();
     const client = new ApiClient(store);
     this._setLoading(true, 'login');
     try {
       const answer = await this.loginClient(client, email, password);
-      if (answer.statusCode !== 200) return failure(answer);
+      if (answer.statusCode !== 200) {
+        const refused = failure(answer);
+        return refused.message === NOT_VERIFIED ? { ...refused, unverified: true } : refused;
+      }
       const body = answerObject(answer);
       if (!body) return { success: false, message: GENERIC_FAILURE };
-      store.set('otp_reset_token', body.otp_reset_token);
+      store.set(KEY.otpResetToken, body.otp_reset_token);
       return codeSent(store, body, email);
     } finally {
       this._setLoading(false, 'login');
@@ -170,7 +203,7 @@ export class AuthController extends Controller {
   }
 
   loginClient(client: ApiClient, email: string, password: string): Promise<ApiResponse> {
-    return client.postData(endpoints.generateOtp, { email, password }, { ...JSON_HEADERS }, true);
+    return backend.login(client, email, password);
   }
 
   /** Exchanges the mailed code for the bearer and refresh tokens, then loads the current user. */
@@ -180,7 +213,7 @@ export class AuthController extends Controller {
     const epoch = this._epoch;
     this._setLoading(true, 'verifyOtp');
     try {
-      const email = store.getString('user_email');
+      const email = store.getString(KEY.userEmail);
       if (!email) return { success: false, message: SIGN_IN_EXPIRED };
       const answer = await this.verifyOtpClient(client, email, code);
       if (answer.statusCode !== 200) return failure(answer);
@@ -198,8 +231,8 @@ export class AuthController extends Controller {
         }
         for (const key of EARLIER_SIGN_IN) store.remove(key);
         this.saveUserToken(client, store, access);
-        store.set('bearer_token', access);
-        store.set('refresh_token', body.refresh);
+        store.set(KEY.bearerToken, access);
+        store.set(KEY.refreshToken, body.refresh);
         await this._fetchCurrentUser();
         return { success: true, message: LOGIN_SUCCESSFUL };
       } catch (e) {
@@ -211,7 +244,7 @@ export class AuthController extends Controller {
   }
 
   verifyOtpClient(client: ApiClient, email: string, code: string): Promise<ApiResponse> {
-    return client.postData(endpoints.createJwt, { email, token: code, device_name: null, device_id: null });
+    return backend.verifyOtp(client, email, code);
   }
 
   /** A 401 here opens the login; the outcome never changes the sign-in result. */
@@ -225,8 +258,8 @@ export class AuthController extends Controller {
     const client = new ApiClient(store);
     this._setLoading(true, 'resendOtp');
     try {
-      const email = store.getString('user_email');
-      const resetToken = store.getString('otp_reset_token');
+      const email = store.getString(KEY.userEmail);
+      const resetToken = store.getString(KEY.otpResetToken);
       if (!email || !resetToken) return { success: false, message: SIGN_IN_EXPIRED };
       const answer = await this.ResendOtpClient(client, email, resetToken);
       if (answer.statusCode !== 200) return failure(answer);
@@ -239,21 +272,26 @@ export class AuthController extends Controller {
   }
 
   ResendOtpClient(client: ApiClient, email: string, resetToken: string): Promise<ApiResponse> {
-    return client.postData(endpoints.resendOtp, { email, reset_token: resetToken }, { ...JSON_HEADERS });
+    return backend.resendOtp(client, email, resetToken);
   }
 
   saveUserToken(client: ApiClient, store: LocalStore, token: string): void {
     client.updateHeader(token);
-    store.set('bearer_token', token);
+    store.set(KEY.bearerToken, token);
   }
 
   // ---- the VPN session
 
   /** Asks the session service for this device's VPN credentials and stores them. */
   async createSession(): Promise<string> {
+    return (await this.createSessionOutcome()).message;
+  }
+
+  async createSessionOutcome(): Promise<SessionCreation> {
+    const refused = (message: string): SessionCreation => ({ kind: 'refused', message });
     const store = getStore();
-    const token = store.getString('bearer_token');
-    if (token === undefined) return TOKEN_NOT_FOUND;
+    const token = store.getString(KEY.bearerToken);
+    if (token === undefined) return refused(TOKEN_NOT_FOUND);
     const epoch = this._epoch;
     this._setLoading(true, 'createSession');
     try {
@@ -262,23 +300,24 @@ export class AuthController extends Controller {
         answer = await postSession(
           store,
           token,
-          () => this._current(epoch) && store.getString('bearer_token') === token,
+          () => this._current(epoch) && store.getString(KEY.bearerToken) === token,
         );
       } catch {
-        return SESSION_UNREACHABLE;
+        return { kind: 'brief', message: SESSION_UNREACHABLE };
       }
       // Left, or signed out, while it was on its way: the new session is already being ended.
-      if (answer === null) return SESSION_REFUSED;
+      if (answer === null) return refused(SESSION_REFUSED);
       const body = parseObject(answer.bodyText);
       // A service that answers "created" has made the session as much as one that answers 200.
       if (answer.status === 200 || answer.status === 201) {
-        if (!body) return SESSION_UNPARSABLE;
+        if (!body) return refused(SESSION_UNPARSABLE);
         storeSession(store, body);
-        return SESSION_CREATED;
+        return { kind: 'created', message: SESSION_CREATED };
       }
-      if (answer.status >= 500) return SESSION_UNAVAILABLE;
+      if (answer.status >= 500) return { kind: 'brief', message: SESSION_UNAVAILABLE };
       const detail = body?.detail;
-      return typeof detail === 'string' ? detail : SESSION_REFUSED;
+      if (detail === DEVICE_LIMIT_DETAIL) return { kind: 'deviceLimit', message: detail };
+      return refused(typeof detail === 'string' ? detail : SESSION_REFUSED);
     } finally {
       this._setLoading(false, 'createSession', epoch);
     }
@@ -305,11 +344,7 @@ export class AuthController extends Controller {
     rePassword: string,
     deviceId: string,
   ): Promise<ApiResponse> {
-    return client.postData(
-      endpoints.users,
-      { email, password, re_password: rePassword, device_id: deviceId },
-      { ...JSON_HEADERS },
-    );
+    return backend.register(client, email, password, rePassword, deviceId);
   }
 
   async forgotPassword(email: string): Promise<ResponseModel> {
@@ -319,7 +354,7 @@ export class AuthController extends Controller {
     try {
       const answer = await this.forgotPasswordClient(client, email);
       if (!isSuccess(answer.statusCode)) return failure(answer);
-      store.set('user_email', email);
+      store.set(KEY.userEmail, email);
       return { success: true, message: RESET_LINK_SENT };
     } finally {
       this._setLoading(false, 'forgotPassword');
@@ -327,7 +362,7 @@ export class AuthController extends Controller {
   }
 
   forgotPasswordClient(client: ApiClient, email: string): Promise<ApiResponse> {
-    return client.postData(endpoints.resetPassword, { email }, { ...JSON_HEADERS });
+    return backend.resetPassword(client, email);
   }
 
   /** Asks the backend to mail the verification link again; one without the operation answers 404. */
@@ -335,7 +370,7 @@ export class AuthController extends Controller {
     const client = new ApiClient(getStore());
     this._setLoading(true, 'resendActivation');
     try {
-      const answer = await client.postData(endpoints.resendActivation, { email }, { ...JSON_HEADERS });
+      const answer = await backend.resendActivation(client, email);
       if (isSuccess(answer.statusCode)) return { success: true, message: ACTIVATION_SENT };
       if (answer.statusCode === 404) return { success: false, message: ACTIVATION_NOT_SENT };
       return failure(answer);
@@ -385,6 +420,6 @@ export class AuthController extends Controller {
   }
 
   deleteAccountClient(client: ApiClient, password: string): Promise<ApiResponse> {
-    return client.postData(endpoints.deleteUser, { current_password: password });
+    return backend.deleteAccount(client, password);
   }
 }

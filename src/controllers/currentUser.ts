@@ -3,8 +3,10 @@
 import { logError } from '../app/log.ts';
 import { User } from '../models/user.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
+import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { tokenRefused } from '../services/tokenRefusal.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 
 /**
@@ -17,16 +19,16 @@ export async function fetchCurrentUser(
   store: LocalStore = getStore(),
 ): Promise<User | null | undefined> {
   try {
-    const token = store.getString('bearer_token');
+    const token = store.getString(KEY.bearerToken);
     if (token === undefined) throw new Error('Token not found');
-    const answer = await http.getUserData(token);
+    const answer = await backend.currentUser(http, token);
     if (answer.status === 401) {
       // A client that left the refusal to its caller: the same sign-out.
       tokenRefused(token, () => {}, store);
       return null;
     }
     // Signed out, or signed in afresh, while it was on its way.
-    if (store.getString('bearer_token') !== token) return undefined;
+    if (store.getString(KEY.bearerToken) !== token) return undefined;
     if (answer.status === 200) return User.fromJson(answer.data);
     if (answer.status === 405) {
       navigator.replaceAll('/login');

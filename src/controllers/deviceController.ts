@@ -1,15 +1,15 @@
 // The account's VPN sessions on every device: listed from the session service and ended
 // on request. Ending this device's own session signs the user out.
 
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
-import { Controller } from '../platform/registry/registry.ts';
-import { sessionRequest } from '../services/sessionService.ts';
+import * as backend from '../services/backend.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
+import { ListController } from './listLoad.ts';
 import { endThisDeviceSession, signOut, storedSessionId } from './signOut.ts';
 
 const TOKEN_NOT_FOUND: ResponseModel = { success: false, message: 'Token not found' };
@@ -32,22 +32,13 @@ function readSessions(bodyText: string): SessionModel[] {
   return list.map((element) => SessionModel.fromJson(element));
 }
 
-export class DeviceController extends Controller {
-  sessions: SessionModel[] = [];
-  isLoading = false;
-  /** The last load ended without a readable list; the screen says so instead of "empty". */
-  loadFailed = false;
+export class DeviceController extends ListController<SessionModel> {
+  get sessions(): SessionModel[] {
+    return this._list.items;
+  }
 
-  constructor() {
-    super();
-    makeObservable<DeviceController, '_setLoading' | '_setSessions' | '_setFailed'>(this, {
-      sessions: observableShallow,
-      isLoading: observable,
-      loadFailed: observable,
-      _setFailed: action,
-      _setLoading: action,
-      _setSessions: action,
-    });
+  set sessions(sessions: SessionModel[]) {
+    this._list.setItems(sessions);
   }
 
   override onInit(): void {
@@ -55,40 +46,21 @@ export class DeviceController extends Controller {
     this.fetchSessions().catch(logError);
   }
 
-  private _setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-
-  private _setFailed(value: boolean): void {
-    this.loadFailed = value;
-  }
-
-  private _setSessions(sessions: SessionModel[]): void {
-    this.sessions = sessions;
-  }
-
   /**
    * Loads the account's sessions. A request that gets no answer, or an answer that is not a
    * session list, rejects; the list then keeps its content and `isLoading` is cleared.
    */
   async fetchSessions(): Promise<ResponseModel> {
-    const token = getStore().getString('bearer_token');
+    const token = getStore().getString(KEY.bearerToken);
     if (token === undefined) {
-      this._setFailed(true);
+      this._list.markFailed();
       return TOKEN_NOT_FOUND;
     }
-    this._setLoading(true);
-    let failed = true;
-    try {
-      const answer = await sessionRequest('GET', '', token);
-      if (answer.status !== 200) return { success: false, message: 'Failed to fetch sessions' };
-      this._setSessions(readSessions(answer.bodyText));
-      failed = false;
-      return { success: true, message: '' };
-    } finally {
-      this._setFailed(failed);
-      this._setLoading(false);
-    }
+    const loaded = await this._list.run(async () => {
+      const answer = await backend.listSessions(token);
+      return answer.status === 200 ? readSessions(answer.bodyText) : null;
+    });
+    return loaded ? { success: true, message: '' } : { success: false, message: 'Failed to fetch sessions' };
   }
 
   /**
@@ -101,12 +73,12 @@ export class DeviceController extends Controller {
     logOutIfCurrent = true,
   ): Promise<ResponseModel> {
     const store = getStore();
-    const token = store.getString('bearer_token');
+    const token = store.getString(KEY.bearerToken);
     if (token === undefined) return TOKEN_NOT_FOUND;
-    const answer = await sessionRequest('DELETE', String(sessionId), token);
+    const answer = await backend.endSession(token, String(sessionId));
     if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
-    this._setSessions(this.sessions.filter((s) => s.sessionId !== sessionId));
-    if (storedSessionId(store.get('session_id')) === String(sessionId)) {
+    this._list.setItems(this.sessions.filter((s) => s.sessionId !== sessionId));
+    if (storedSessionId(store.get(KEY.sessionId)) === String(sessionId)) {
       if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {
         snackbar.show({

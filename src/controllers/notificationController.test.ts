@@ -1,10 +1,8 @@
-import { once } from 'node:events';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { registry } from '../platform/registry/registry.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import { formatYmd } from '../utils/dates.ts';
 import { NotificationController } from './notificationController.ts';
 
@@ -12,19 +10,11 @@ import { NotificationController } from './notificationController.ts';
 let answer: { status: number; body: string } = { status: 200, body: '[]' };
 let hold: Promise<void> | null = null;
 let auth: string[] = [];
-const server = createServer(async (req, res) => {
-  auth.push(req.headers.authorization ?? '');
+const backend = rawBackend(async ({ headers }, res) => {
+  auth.push(headers.authorization ?? '');
   await hold;
   res.writeHead(answer.status, { 'content-type': 'application/json' });
   res.end(answer.body);
-});
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
 });
 
 const two = JSON.stringify([
@@ -34,7 +24,7 @@ const two = JSON.stringify([
 
 beforeEach(async () => {
   (await openMemoryStore()).set('bearer_token', 'access');
-  config.backendOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  config.backendOrigin = backend.origin;
   answer = { status: 200, body: '[]' };
   hold = null;
   auth = [];
@@ -111,7 +101,7 @@ describe('NotificationController', () => {
   });
 
   it('fails without an answer', async () => {
-    config.backendOrigin = 'http://127.0.0.1:1';
+    config.backendOrigin = await deadOrigin();
     const c = new NotificationController();
     expect((await c.fetchNotifications()).success).toBe(false);
     expect(c.isLoading).toBe(false);

@@ -1,12 +1,13 @@
 import { navigator } from '../platform/navigation/navigator.ts';
 import { Controller } from '../platform/registry/registry.ts';
+import { KEY, storeKeys } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 
 export class PrivacyPolicyController extends Controller {
-  private readonly key = 'privacy_policy_accepted';
+  private readonly key = KEY.privacyPolicyAccepted;
 
   get isAccepted(): boolean {
-    return getStore().getBool(this.key, false);
+    return getStore().getBool(this.key, storeKeys.privacyPolicyAccepted.default);
   }
 
   /** The account screen a tap on the welcome screen asked for before consent was given. */

@@ -4,34 +4,19 @@ import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
 import type { SessionAnswer } from '../services/sessionService.ts';
 import type { LocalStore } from '../store/localStore.ts';
-import { openMemoryStore } from '../store/memoryMedium.ts';
 import { DeviceController } from './deviceController.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
-import { listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
+import { freshControllerWorld, listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
 
-const { vpn, backend } = await vi.hoisted(async () => {
-  const doubles = await import('./testDoubles.ts');
-  return { vpn: doubles.makeFakeVpn(), backend: doubles.makeFakeBackend() };
-});
-
-vi.mock('../platform/vpn/vpnControl.ts', () => ({ vpnControl: vpn.plugin }));
-vi.mock('../services/sessionService.ts', () => ({
-  sessionRequest: (method: string, path: string, token: string) => {
-    backend.sessionCalls.push({ method, path, token });
-    return backend.session({ method, path, token });
-  },
-}));
+const doubles = await vi.hoisted(async () => (await import('./testDoubles.ts')).controllerDoubles());
+const { vpn, backend } = doubles;
+vi.mock('../platform/vpn/vpnControl.ts', () => doubles.modules.vpnControl);
+vi.mock('../services/sessionService.ts', () => doubles.modules.sessionService);
 
 let store: LocalStore;
 
 beforeEach(async () => {
-  store = await openMemoryStore();
-  vpn.reset();
-  backend.reset();
-  registry.reset();
-  navigator.replaceAll('/home');
-  snackbar.dismiss();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ store } = await freshControllerWorld(doubles));
 });
 
 const stackNames = () => navigator.stack.map((e) => e.name);

@@ -2,11 +2,13 @@
 // is stored (and saved) before the request goes, and kept until its answer is in. An app
 // stopped in between asks again with the same key and gets the same session.
 
-import { type SessionAnswer, sessionRequest } from '../services/sessionService.ts';
+import * as backend from '../services/backend.ts';
+import type { SessionAnswer } from '../services/sessionService.ts';
+import { KEY } from '../store/keys.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
 
-export const CREATION_KEY = 'session_creation_key';
+export const CREATION_KEY = KEY.sessionCreationKey;
 
 function newKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -46,11 +48,11 @@ export async function postSession(
   const key = creationKey(store);
   await store.whenSaved();
   if (!current()) return null;
-  const answer = await sessionRequest('POST', '', token, { key });
+  const answer = await backend.createSession(token, key);
   if (!current()) {
     // Any 2xx that names a session made one (some services answer 201).
     const id = answer.status >= 200 && answer.status < 300 ? sessionIdOf(answer.bodyText) : undefined;
-    if (id !== undefined && /^\d+$/.test(id)) sessionRequest('DELETE', id, token).catch(() => {});
+    if (id !== undefined && /^\d+$/.test(id)) backend.endSession(token, id).catch(() => {});
     return null;
   }
   store.remove(CREATION_KEY);

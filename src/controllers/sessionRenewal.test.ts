@@ -1,39 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackbar } from '../app/snackbar.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
-import { registry } from '../platform/registry/registry.ts';
 import type { LocalStore } from '../store/localStore.ts';
-import { openMemoryStore } from '../store/memoryMedium.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
 import { renewSession } from './sessionRenewal.ts';
-import { sessionCreated, settle, signIn } from './testDoubles.ts';
+import { freshControllerWorld, sessionCreated, settle, signIn } from './testDoubles.ts';
 
-const { vpn, backend } = await vi.hoisted(async () => {
-  const doubles = await import('./testDoubles.ts');
-  return { vpn: doubles.makeFakeVpn(), backend: doubles.makeFakeBackend() };
-});
-
-vi.mock('../platform/vpn/vpnControl.ts', () => ({ vpnControl: vpn.plugin }));
-const keys: (string | undefined)[] = [];
-vi.mock('../services/sessionService.ts', () => ({
-  sessionRequest: (method: string, path: string, token: string, options?: { key?: string }) => {
-    backend.sessionCalls.push({ method, path, token });
-    if (method === 'POST') keys.push(options?.key);
-    return backend.session({ method, path, token });
-  },
-}));
+const doubles = await vi.hoisted(async () => (await import('./testDoubles.ts')).controllerDoubles());
+const { backend } = doubles;
+const keys = backend.creationKeys;
+vi.mock('../platform/vpn/vpnControl.ts', () => doubles.modules.vpnControl);
+vi.mock('../services/sessionService.ts', () => doubles.modules.sessionService);
 
 let store: LocalStore;
 
 beforeEach(async () => {
-  store = await openMemoryStore();
-  vpn.reset();
-  backend.reset();
-  keys.length = 0;
-  registry.reset();
-  navigator.replaceAll('/home');
-  snackbar.dismiss();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  ({ store } = await freshControllerWorld(doubles));
 });
 
 const calls = () => backend.sessionCalls.map((c) => `${c.method} ${c.path}`.trim());

@@ -5,11 +5,11 @@ import { log, logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { ApiClient } from '../services/apiClient.ts';
-import { endpoints } from '../services/endpoints.ts';
+import * as backend from '../services/backend.ts';
 import { dropPushSubscription } from '../services/notificationServices.ts';
-import { sessionRequest } from '../services/sessionService.ts';
 import { onTokenRefused } from '../services/tokenRefusal.ts';
 import { VpnEngine } from '../services/vpnEngine.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 
 export const LOGIN_ROUTE = '/login';
@@ -25,7 +25,7 @@ export function onSignOut(listener: SignOutListener): () => void {
 
 /** A stored session id as decimal text, or undefined when none is stored. */
 export function storedSessionId(
-  value: JsonValue | undefined = getStore().get('session_id'),
+  value: JsonValue | undefined = getStore().get(KEY.sessionId),
 ): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
@@ -37,13 +37,13 @@ export function storedSessionId(
  */
 export async function endThisDeviceSession(): Promise<void> {
   const store = getStore();
-  const stored = storedSessionId(store.get('session_id'));
+  const stored = storedSessionId(store.get(KEY.sessionId));
   if (stored === undefined) return;
-  const token = store.getString('bearer_token');
+  const token = store.getString(KEY.bearerToken);
   try {
     if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
     if (token === undefined || token === '') return;
-    await sessionRequest('DELETE', String(Number(stored)), token);
+    await backend.endSession(token, String(Number(stored)));
   } catch (e) {
     log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -56,7 +56,7 @@ export async function endThisDeviceSession(): Promise<void> {
  */
 export async function endToken(client: ApiClient): Promise<void> {
   if (client._mainHeaders.Authorization === undefined) return;
-  await client.postData(endpoints.logout, {});
+  await backend.endToken(client);
 }
 
 /** This device's session, then the token; both read from the store before the caller clears it. */

@@ -2,10 +2,14 @@
 // a signed-in store. Only imported by *.test.ts files.
 
 import { vi } from 'vitest';
+import { snackbar } from '../app/snackbar.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
+import { registry } from '../platform/registry/registry.ts';
 import type { VpnStageEvent } from '../platform/vpn/vpnControl.ts';
 import type { HttpAnswer } from '../services/httpServices.ts';
 import type { SessionAnswer } from '../services/sessionService.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
+import { openMemoryStore } from '../store/memoryMedium.ts';
 
 /** A native VPN service that answers at once and records what it was sent. */
 export function makeFakeVpn() {
@@ -59,14 +63,59 @@ export function makeFakeBackend() {
       call: SessionCall,
     ) => Promise<SessionAnswer>,
     sessionCalls: [] as SessionCall[],
+    /** The idempotency key of each session creation, in order. */
+    creationKeys: [] as (string | undefined)[],
     reset() {
       backend.serverList = async () => ({ status: 200, data: [] });
       backend.userData = async () => ({ status: 200, data: { id: 1, email: 'ann@example.com' } });
       backend.session = async () => ({ status: 200, bodyText: '{"sessions":[]}' });
       backend.sessionCalls = [];
+      backend.creationKeys.length = 0;
     },
   };
   return backend;
+}
+
+/**
+ * The doubles of one controller test file and the modules they stand in for, for its vi.mock
+ * factories: `vi.hoisted(async () => (await import('./testDoubles.ts')).controllerDoubles())`.
+ */
+export function controllerDoubles() {
+  const vpn = makeFakeVpn();
+  const backend = makeFakeBackend();
+  const modules = {
+    vpnControl: { vpnControl: vpn.plugin },
+    httpServices: {
+      HttpServices: class {
+        getServerList = (token: string) => backend.serverList(token);
+        getUserData = (token: string) => backend.userData(token);
+      },
+    },
+    sessionService: {
+      sessionRequest: (method: string, path: string, token: string, options?: { key?: string }) => {
+        backend.sessionCalls.push({ method, path, token });
+        if (method === 'POST') backend.creationKeys.push(options?.key);
+        return backend.session({ method, path, token });
+      },
+    },
+  };
+  return { vpn, backend, modules };
+}
+
+/**
+ * Before each test: a fresh store and doubles, an empty registry, the home page alone, no
+ * snackbar; console lines are caught instead of printed.
+ */
+export async function freshControllerWorld({ vpn, backend }: ReturnType<typeof controllerDoubles>) {
+  const store = await openMemoryStore();
+  vpn.reset();
+  backend.reset();
+  registry.reset();
+  navigator.replaceAll('/home');
+  snackbar.dismiss();
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  return { store, lines };
 }
 
 /** A session-list element as the service sends it. */

@@ -1,30 +1,20 @@
-import { once } from 'node:events';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { registry } from '../platform/registry/registry.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import { TransactionController } from './transactionController.ts';
 
 let answer: { status: number; body: string } = { status: 200, body: '[]' };
-const server = createServer((_req, res) => {
+const backend = rawBackend((_req, res) => {
   res.writeHead(answer.status, { 'content-type': 'application/json' });
   res.end(answer.body);
-});
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
 });
 
 let lines: string[] = [];
 beforeEach(async () => {
   (await openMemoryStore()).set('bearer_token', 'access');
-  config.backendOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  config.backendOrigin = backend.origin;
   answer = { status: 200, body: '[]' };
   lines = [];
   registry.reset();
@@ -72,7 +62,7 @@ describe('TransactionController', () => {
   });
 
   it('writes the no-connection answer when the backend cannot be reached', async () => {
-    config.backendOrigin = 'http://127.0.0.1:1';
+    config.backendOrigin = await deadOrigin();
     await new TransactionController().fetchTransactions();
     expect(lines).toEqual(['Failed to fetch transactions: 0 - No Internet Connection']);
   });

@@ -1,37 +1,27 @@
-import { once } from 'node:events';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { NotificationModel } from '../models/notificationModel.ts';
 import { registry } from '../platform/registry/registry.ts';
 import { foregroundMessages } from '../services/foregroundMessages.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { rawBackend } from '../testing/rawBackend.ts';
 import { INBOX_SEEN_KEY, inboxSeen, UnreadController, unreadCount } from './unreadController.ts';
 
 let body = '[]';
 let hold: Promise<void> | null = null;
-const server = createServer(async (_req, res) => {
+const backend = rawBackend(async (_req, res) => {
   const sent = body;
   await hold;
   res.writeHead(200, { 'content-type': 'application/json' });
   res.end(sent);
-});
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
 });
 
 let store: LocalStore;
 beforeEach(async () => {
   store = await openMemoryStore();
   store.set('bearer_token', 'access');
-  config.backendOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  config.backendOrigin = backend.origin;
   body = '[]';
   hold = null;
   registry.reset();

@@ -8,12 +8,14 @@ import type { NotificationModel } from '../models/notificationModel.ts';
 import { onAppResume } from '../platform/appResume.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
+import * as backend from '../services/backend.ts';
 import { foregroundMessages } from '../services/foregroundMessages.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
-import { notificationsRequest, readNotifications } from './notificationController.ts';
+import { readNotifications } from './inbox.ts';
 
 /** The backend's time of the newest message shown in the inbox, in milliseconds. */
-export const INBOX_SEEN_KEY = 'inbox_seen_at';
+export const INBOX_SEEN_KEY = KEY.inboxSeenAt;
 
 /**
  * Messages created after `seenAt`; before any visit, every message. A message without a
@@ -85,7 +87,7 @@ export class UnreadController extends Controller {
    */
   async refresh(): Promise<void> {
     const store = getStore();
-    const answer = await notificationsRequest(new ApiClient(store));
+    const answer = await backend.notifications(new ApiClient(store));
     const list = answer.statusCode === 200 ? readNotifications(answer) : null;
     if (list) this._setCount(unreadCount(list, store.getInt(INBOX_SEEN_KEY)));
   }

@@ -1,12 +1,11 @@
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import type { ApiResponse } from '../models/apiResponse.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import { ApiClient, JSON_HEADERS, MAX_BODY_BYTES } from './apiClient.ts';
 
 // A raw server, so every answer carries exactly the bytes and headers a case gives.
@@ -26,44 +25,22 @@ interface Seen {
 
 let reply: Reply = { status: 200 };
 let seen: Seen[] = [];
-const hanging: ServerResponse[] = [];
-const server = createServer(async (req, res) => {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  seen.push({
-    method: req.method ?? '',
-    url: req.url ?? '',
-    headers: req.headers,
-    body: Buffer.concat(chunks),
-  });
-  if (reply.hang === 'never') return void hanging.push(res);
+const backend = rawBackend(({ method, url, headers, body }, res) => {
+  seen.push({ method, url, headers, body });
+  if (reply.hang === 'never') return backend.hold(res);
   res.writeHead(reply.status, reply.headers);
-  if (reply.hang === 'body') return void hanging.push(res);
+  if (reply.hang === 'body') return backend.hold(res);
   res.end(reply.body);
-});
-let origin = '';
-
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
 });
 
 let store: LocalStore;
 beforeEach(async () => {
   store = await openMemoryStore();
-  config.backendOrigin = origin;
+  config.backendOrigin = backend.origin;
   reply = { status: 200 };
   seen = [];
 });
-afterEach(() => {
-  vi.useRealTimers();
-  for (const res of hanging.splice(0)) res.destroy();
-});
+afterEach(() => vi.useRealTimers());
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const latin1 = (s: string) => Buffer.from(s, 'latin1');
@@ -175,16 +152,7 @@ describe('answer classification', () => {
 
 describe('failures to get an answer', () => {
   it.each<[string, () => Promise<string>]>([
-    [
-      'refused connection',
-      async () => {
-        const closed = createServer().listen(0, '127.0.0.1');
-        await once(closed, 'listening');
-        const port = (closed.address() as AddressInfo).port;
-        closed.close();
-        return `http://127.0.0.1:${port}`;
-      },
-    ],
+    ['refused connection', deadOrigin],
     ['plain HTTP to a remote origin', async () => 'http://backend.example.com'],
   ])('%s gives status 0', async (_name, makeOrigin) => {
     config.backendOrigin = await makeOrigin();

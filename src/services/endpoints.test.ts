@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
-import { apiUrl, backendOperations, sessionUrl } from './endpoints.ts';
+import { apiUrl, endpoints, sessionUrl } from './endpoints.ts';
 
 const saved = config.backendOrigin;
 afterEach(() => {
@@ -8,13 +8,13 @@ afterEach(() => {
 });
 
 describe('backend operations', () => {
-  it('names each operation once, with API paths relative to the base and ending in "/"', () => {
-    const names = backendOperations.map((op) => op.name);
-    expect(new Set(names).size).toBe(names.length);
+  it('names each API path once, relative to the base and ending in "/"', () => {
+    const paths = Object.values(endpoints);
+    expect(new Set(paths).size).toBe(paths.length);
     config.backendOrigin = 'https://backend.example.com';
-    for (const op of backendOperations.filter((o) => o.base === 'A')) {
-      expect(op.path).toMatch(/^[a-z_-]+(\/[a-z_-]+)*\/$/);
-      expect(apiUrl(op.path)).toBe(`https://backend.example.com/api/v1/${op.path}`);
+    for (const path of paths) {
+      expect(path).toMatch(/^[a-z_-]+(\/[a-z_-]+)*\/$/);
+      expect(apiUrl(path)).toBe(`https://backend.example.com/api/v1/${path}`);
     }
   });
 

@@ -1,10 +1,9 @@
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingHttpHeaders } from 'node:http';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import { HttpServices } from './httpServices.ts';
 
 interface Reply {
@@ -16,28 +15,15 @@ interface Reply {
 
 let reply: Reply = { status: 200 };
 let seen: { url: string; headers: IncomingHttpHeaders }[] = [];
-const hanging: ServerResponse[] = [];
-const server = createServer((req, res) => {
-  seen.push({ url: req.url ?? '', headers: req.headers });
-  if (reply.hang) return void hanging.push(res);
+const backend = rawBackend(({ url, headers }, res) => {
+  seen.push({ url, headers });
+  if (reply.hang) return backend.hold(res);
   res.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {});
   res.end(reply.body);
 });
-let origin = '';
 let closedOrigin = '';
-
 beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer().listen(0, '127.0.0.1');
-  await once(closed, 'listening');
-  closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  closed.close();
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+  closedOrigin = await deadOrigin();
 });
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.sig';
@@ -58,7 +44,7 @@ beforeEach(async () => {
   })) {
     store.set(k, v);
   }
-  config.backendOrigin = origin;
+  config.backendOrigin = backend.origin;
   reply = { status: 200 };
   seen = [];
   lines = [];
@@ -68,7 +54,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const res of hanging.splice(0)) res.destroy();
   // Whatever happened, no console line carries the token.
   for (const line of lines) expect(line).not.toContain(TOKEN);
 });

@@ -1,10 +1,8 @@
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import type {
@@ -14,6 +12,7 @@ import type {
   PushMessage,
 } from '../platform/push/pushAdapter.ts';
 import { openMemoryStore } from '../store/memoryMedium.ts';
+import { rawBackend } from '../testing/rawBackend.ts';
 import { type LocalNotificationFacility, NotificationServices } from './notificationServices.ts';
 
 vi.mock('@capacitor/device', () => ({ Device: { getId: vi.fn() } }));
@@ -26,22 +25,10 @@ interface Seen {
 }
 let seen: Seen[] = [];
 let status = 200;
-const server = createServer(async (req, res) => {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  seen.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(Buffer.concat(chunks).toString()) });
+const backend = rawBackend(({ url, headers, body }, res) => {
+  seen.push({ url, headers, body: JSON.parse(body.toString()) });
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(status === 200 ? { id: 1, active: true } : { detail: 'Refused.' }));
-});
-let origin = '';
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
 });
 
 /** A push platform the test drives by hand. */
@@ -119,7 +106,7 @@ const inboxPushes = () => navigator.stack.filter((e) => e.name === '/notificatio
 beforeEach(async () => {
   const store = await openMemoryStore();
   store.set('bearer_token', 'stored-access');
-  config.backendOrigin = origin;
+  config.backendOrigin = backend.origin;
   seen = [];
   status = 200;
   push = new FakePush();

@@ -19,7 +19,7 @@ import {
 } from '../platform/push/pushAdapter.ts';
 import { getStore } from '../store/localStore.ts';
 import { ApiClient } from './apiClient.ts';
-import { endpoints } from './endpoints.ts';
+import * as backend from './backend.ts';
 import { foregroundMessages, notificationTaps, unshownMessages } from './foregroundMessages.ts';
 
 export type LocalNotificationFacility = Pick<
@@ -174,11 +174,7 @@ export class NotificationServices {
     if (token == null || token === '') return;
     const client = new ApiClient(getStore());
     const deviceId = await getDeviceId();
-    const answer = await client.postData(endpoints.fcmDevices, {
-      registration_id: token,
-      device_id: deviceId,
-      type: 'android',
-    });
+    const answer = await backend.registerPushToken(client, token, deviceId);
     log(answer.statusCode === 200 ? 'Device token saved successfully' : 'Device token not saved');
   }
 

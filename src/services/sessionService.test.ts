@@ -1,41 +1,24 @@
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingHttpHeaders } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
+import { deadOrigin, rawBackend } from '../testing/rawBackend.ts';
 import { SESSION_TIMED_OUT, SESSION_UNREACHABLE, sessionRequest } from './sessionService.ts';
 
 let answer: { status: number; type?: string; body: string; hang?: boolean } = { status: 200, body: '' };
 let seen: { method: string; url: string; headers: IncomingHttpHeaders; body: string }[] = [];
-const hanging: ServerResponse[] = [];
-const server = createServer(async (req, res) => {
-  let body = '';
-  for await (const chunk of req) body += chunk;
-  seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-  if (answer.hang) return void hanging.push(res);
+const backend = rawBackend(({ method, url, headers, body }, res) => {
+  seen.push({ method, url, headers, body: body.toString('utf8') });
+  if (answer.hang) return backend.hold(res);
   res.writeHead(answer.status, answer.type ? { 'Content-Type': answer.type } : {});
   res.end(answer.body);
 });
-let origin = '';
 
-beforeAll(async () => {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
 beforeEach(() => {
-  config.backendOrigin = origin;
+  config.backendOrigin = backend.origin;
   answer = { status: 200, body: '' };
   seen = [];
 });
-afterEach(() => {
-  vi.useRealTimers();
-  for (const res of hanging.splice(0)) res.destroy();
-});
+afterEach(() => vi.useRealTimers());
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0.sig';
 
@@ -64,23 +47,14 @@ describe('sessionRequest', () => {
   it('encodes a token whose characters would otherwise change the request', async () => {
     const token = 'a&jwt_token=evil#frag /x+y?';
     await sessionRequest('DELETE', '7', token);
-    const url = new URL(seen[0].url, origin);
+    const url = new URL(seen[0].url, backend.origin);
     expect(url.pathname).toBe('/service/sessions/7');
     expect([...url.searchParams.keys()]).toEqual(['jwt_token']);
     expect(url.searchParams.get('jwt_token')).toBe(token);
   });
 
   it.each<[string, () => Promise<string>]>([
-    [
-      'a refused connection',
-      async () => {
-        const closed = createServer().listen(0, '127.0.0.1');
-        await once(closed, 'listening');
-        const { port } = closed.address() as AddressInfo;
-        closed.close();
-        return `http://127.0.0.1:${port}`;
-      },
-    ],
+    ['a refused connection', deadOrigin],
     ['a non-HTTPS remote origin', async () => 'http://sessions.example.com'],
   ])('rejects on %s with a fixed message that carries neither token nor URL', async (_name, makeOrigin) => {
     config.backendOrigin = await makeOrigin();

@@ -3,17 +3,9 @@
 
 import { log, logError } from '../app/log.ts';
 import type { DataKeySource, StoreMedium } from '../platform/storage/storeMedium.ts';
+import { ENCRYPTED_KEYS, KEPT_AT_SIGN_OUT } from './keys.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
-export const ENCRYPTED_KEYS: ReadonlySet<string> = new Set([
-  'bearer_token',
-  'refresh_token',
-  'otp_reset_token',
-  'session_password',
-]);
-
-export const CONSENT_KEY = 'privacy_policy_accepted';
 
 // Secrets are sealed bound to their key's name, so a value moved to another key fails to open.
 const FORMAT = 'lumaro-store/2';
@@ -167,11 +159,14 @@ export class LocalStore {
     this.scheduleSave();
   }
 
-  /** Erases everything but the privacy consent, which is written back (false when it was absent). */
+  /**
+   * Erases everything but the keys declared kept at sign-out (the privacy consent), which are
+   * written back (false when one was absent).
+   */
   clearKeepingConsent(): void {
-    const accepted = this.getBool(CONSENT_KEY, false);
+    const kept = KEPT_AT_SIGN_OUT.map((d) => [d.name, this.getBool(d.name, d.default === true)] as const);
     this.clearAll();
-    this.set(CONSENT_KEY, accepted);
+    for (const [name, value] of kept) this.set(name, value);
   }
 
   /**

@@ -1,13 +1,14 @@
 // The user's settings in the local store. The home controller reads the two start flags when
 // it starts and the protocol when it connects, so a change applies from then on.
 
+import { KEY } from './keys.ts';
 import type { LocalStore } from './localStore.ts';
 
 export type VpnProtocol = 'tcp' | 'udp';
 
-export const AUTO_CONNECT_KEY = 'auto_connect';
-export const SAVE_LAST_SERVER_KEY = 'save_last_server';
-export const PROTOCOL_KEY = 'vpn_protocol';
+export const AUTO_CONNECT_KEY = KEY.autoConnect;
+export const SAVE_LAST_SERVER_KEY = KEY.saveLastServer;
+export const PROTOCOL_KEY = KEY.vpnProtocol;
 
 export interface Settings {
   autoConnect: boolean;

@@ -1,4 +1,5 @@
 import { log } from '../app/log.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 
 // "yyyy-MM-ddTHH:mm:ss", then an optional fraction and an optional zone: "Z" or an offset.
@@ -35,9 +36,9 @@ export const AppHelper = {
   /** Whether the stored VPN session can no longer be used. */
   isSessionInvalid(): boolean {
     const store = getStore();
-    const username = store.get('session_username');
-    const password = store.get('session_password');
-    const expiry = store.get('session_expiry');
+    const username = store.get(KEY.sessionUsername);
+    const password = store.get(KEY.sessionPassword);
+    const expiry = store.get(KEY.sessionExpiry);
     log(
       `====>>>> ${username === undefined ? 'null' : String(username)} ${expiry === undefined ? 'null' : String(expiry)}`,
     );

@@ -5,7 +5,7 @@
 import { logError } from '../../app/log.ts';
 import type { PushSettings } from '../../config.ts';
 import { emulatorOrigin } from '../emulatorOrigin.ts';
-import type { PushAdapter, PushAuthorization, PushListener, PushMessage } from './pushAdapter.ts';
+import type { PushAdapter, PushAuthorization, PushListener, PushMessage } from './pushTypes.ts';
 
 const RETRY_MS = [1_000, 5_000, 15_000, 60_000];
 

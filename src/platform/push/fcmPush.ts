@@ -6,7 +6,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { Notification as FcmNotification, FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { logError } from '../../app/log.ts';
 import type { PushSettings } from '../../config.ts';
-import type { PushAdapter, PushAuthorization, PushListener, PushMessage } from './pushAdapter.ts';
+import type { PushAdapter, PushAuthorization, PushListener, PushMessage } from './pushTypes.ts';
 
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 

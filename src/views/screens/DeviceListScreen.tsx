@@ -1,16 +1,16 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, trashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { logError } from '../../app/log.ts';
 import { DeviceController } from '../../controllers/deviceController.ts';
 import { storedSessionId } from '../../controllers/signOut.ts';
 import type { SessionModel } from '../../models/sessionModel.ts';
-import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatSessionDate } from '../../utils/dates.ts';
+import { ConfirmDialog } from '../widgets/ConfirmDialog.tsx';
 import { IconButton } from '../widgets/IconButton.tsx';
-import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
+import { ListBody } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import './listScreens.css';
 import './deviceList.css';
@@ -22,33 +22,23 @@ function shownDate(text: string): string {
 
 /** Asks before a session is ended; ending this device's own one signs the user out. */
 function ConfirmEndDialog({ thisDevice, onEnd }: { thisDevice: boolean; onEnd: () => void }) {
-  const entry = useEntry();
-  const close = () => entry && navigator.remove(entry);
   return (
-    <div className="session-confirm" data-testid="end-session-dialog">
-      <h2 className="session-confirm-heading" id={dialogTitleId(entry)}>
-        End Session?
-      </h2>
-      <p className="session-confirm-text">
-        {thisDevice
+    <ConfirmDialog
+      look="session-confirm"
+      testId="end-session-dialog"
+      heading="End Session?"
+      text={
+        thisDevice
           ? 'This is the session of this device. Ending it signs you out here.'
-          : 'The device that holds this session will lose its VPN access.'}
-      </p>
-      <div className="session-confirm-buttons">
-        <IonButton fill="clear" onClick={close}>
-          Cancel
-        </IonButton>
-        <IonButton
-          color="danger"
-          onClick={() => {
-            close();
-            onEnd();
-          }}
-        >
-          End Session
-        </IonButton>
-      </div>
-    </div>
+          : 'The device that holds this session will lose its VPN access.'
+      }
+      cancelFill="clear"
+      confirmLabel="End Session"
+      onConfirm={(close) => {
+        close();
+        onEnd();
+      }}
+    />
   );
 }
 
@@ -123,17 +113,16 @@ const DeviceListScreen = observer(function DeviceListScreen() {
     <>
       <TitleBar title="Manage Sessions" />
       <IonContent className="list-content">
-        {isLoading ? (
-          <ListLoading label="Loading sessions" />
-        ) : loadFailed && sessions.length === 0 ? (
-          <ListFailed
-            message="The sessions could not be loaded."
-            onRetry={() => controller.fetchSessions().catch(logError)}
-          />
-        ) : sessions.length === 0 ? (
-          <ListEmpty text="No active sessions found." />
-        ) : (
-          // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
+        <ListBody
+          loading={isLoading}
+          failed={loadFailed}
+          empty={sessions.length === 0}
+          loadingLabel="Loading sessions"
+          failedMessage="The sessions could not be loaded."
+          onRetry={() => controller.fetchSessions().catch(logError)}
+          emptyText="No active sessions found."
+        >
+          {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers */}
           <ul className="session-cards" role="list">
             {sessions.map((s, i) => (
               <SessionCard
@@ -145,7 +134,7 @@ const DeviceListScreen = observer(function DeviceListScreen() {
               />
             ))}
           </ul>
-        )}
+        </ListBody>
       </IonContent>
     </>
   );

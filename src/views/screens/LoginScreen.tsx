@@ -2,7 +2,7 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { snackbar } from '../../app/snackbar.ts';
-import { AuthController, NOT_VERIFIED } from '../../controllers/authController.ts';
+import { AuthController } from '../../controllers/authController.ts';
 import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -34,6 +34,7 @@ export default observer(function LoginScreen() {
     if (!form.validate()) return;
     // The form's own submit is what tells the platform's autofill that entry is finished.
     setErrorMessage('');
+    setUnverified(null);
     const result = await authController.login(form.values.email, form.values.password);
     // The user may have moved on (to the password reset) while the request ran: the code
     // screen then does not take that screen's place.
@@ -41,7 +42,7 @@ export default observer(function LoginScreen() {
       if (entry && navigator.top?.id === entry.id) navigator.replace('/otp');
     } else {
       setErrorMessage(result.message ?? '');
-      setUnverified(result.message === NOT_VERIFIED ? form.values.email : null);
+      setUnverified(result.unverified ? form.values.email : null);
     }
   }
 
@@ -79,7 +80,7 @@ export default observer(function LoginScreen() {
             onToggle={() => setPasswordVisible((v) => !v)}
           />
           <ErrorRow message={errorMessage} />
-          {unverified !== null && errorMessage === NOT_VERIFIED && (
+          {unverified !== null && (
             <div className="auth-row-end">
               <TextLink onClick={() => void resendLink()}>
                 {authController.isRunning('resendActivation') ? 'Sending...' : 'Send the link again'}

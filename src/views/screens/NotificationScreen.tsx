@@ -7,12 +7,11 @@ import {
 } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
 import { NotificationController } from '../../controllers/notificationController.ts';
 import type { NotificationModel } from '../../models/notificationModel.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { formatYmd } from '../../utils/dates.ts';
-import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
+import { ListBody } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
@@ -46,31 +45,6 @@ const NotificationScreen = observer(function NotificationScreen() {
     void event.detail.complete();
   };
 
-  let body: ReactNode;
-  if (isLoading) {
-    body = <ListLoading label="Loading" testId="inbox-loading" />;
-  } else if (loadFailed && notifications.length === 0) {
-    body = (
-      <ListFailed
-        message="The notifications could not be loaded."
-        onRetry={() => void controller.fetchNotifications()}
-      />
-    );
-  } else if (notifications.length === 0) {
-    body = <ListEmpty text="No notifications found" />;
-  } else {
-    body = (
-      // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
-      <ul className="list-cards" role="list">
-        {notifications.map((n, i) => (
-          // The backend's records carry no id the app reads; position is their identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
-          <NotificationCard key={i} notification={n} />
-        ))}
-      </ul>
-    );
-  }
-
   return (
     <>
       <TitleBar title="Notifications" />
@@ -81,7 +55,25 @@ const NotificationScreen = observer(function NotificationScreen() {
             <IonRefresherContent />
           </IonRefresher>
         )}
-        {body}
+        <ListBody
+          loading={isLoading}
+          failed={loadFailed}
+          empty={notifications.length === 0}
+          loadingLabel="Loading"
+          loadingTestId="inbox-loading"
+          failedMessage="The notifications could not be loaded."
+          onRetry={() => void controller.fetchNotifications()}
+          emptyText="No notifications found"
+        >
+          {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers */}
+          <ul className="list-cards" role="list">
+            {notifications.map((n, i) => (
+              // The backend's records carry no id the app reads; position is their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
+              <NotificationCard key={i} notification={n} />
+            ))}
+          </ul>
+        </ListBody>
       </IonContent>
     </>
   );

@@ -1,29 +1,20 @@
 import { IonButton, IonInputOtp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AuthController, isBriefSessionFailure, SESSION_CREATED } from '../../controllers/authController.ts';
+import { AuthController } from '../../controllers/authController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
-import { getStore } from '../../store/localStore.ts';
 import { AuthHeading, ErrorRow, ReturnToLoginLink, TextLink } from '../widgets/AuthForm.tsx';
 import { CustomScaffold, PatternBackground } from '../widgets/CustomScaffold.tsx';
 import './otpScreen.css';
 
 export const COUNTDOWN_SECONDS = 180;
 export const MAX_RESENDS = 2;
-const DEVICE_LIMIT = 'Maximum sessions reached.';
 const DEVICE_LIMIT_MESSAGE =
   'You have reached the maximum number of devices. Please log out from another device.';
 const SIGN_IN_GONE_MESSAGE = 'This sign-in can no longer go on. Please return to login and sign in again.';
 /** The field reports the full code a moment after it closed the keyboard. */
 const REPORT_DELAY_MS = 100;
-
-/** The stored address and reset token a code check and a resend need; gone after a clearing. */
-function signInState(): { email: string | undefined; usable: boolean } {
-  const store = getStore();
-  const email = store.getString('user_email') || undefined;
-  return { email, usable: email !== undefined && Boolean(store.getString('otp_reset_token')) };
-}
 
 /** 125 seconds give "02:05". */
 export function timerText(remainingSeconds: number): string {
@@ -73,7 +64,7 @@ export default observer(function OtpScreen() {
   const [resendCount, setResendCount] = useState(0);
   // Bumped after every failed attempt, so the six boxes come back empty.
   const [attempt, setAttempt] = useState(0);
-  const [signIn, setSignIn] = useState(signInState);
+  const [signIn, setSignIn] = useState(() => authController.pendingSignIn());
   // At the device limit the tokens stay: another device's session can be ended, then the
   // sign-in finished without a new code.
   const [deviceLimit, setDeviceLimit] = useState(false);
@@ -103,23 +94,22 @@ export default observer(function OtpScreen() {
   function failed(message: string) {
     setErrorMessage(message);
     setAttempt((n) => n + 1);
-    setSignIn(signInState());
+    setSignIn(authController.pendingSignIn());
   }
 
   async function finishSignIn() {
     if (authController.isLoading || !mounted.current) return;
-    const session = await authController.createSession();
+    const session = await authController.createSessionOutcome();
     if (!mounted.current) return;
-    if (session === SESSION_CREATED) {
+    if (session.kind === 'created') {
       navigator.replaceAll('/home');
       return;
     }
-    const brief = isBriefSessionFailure(session);
-    setRetry(brief);
-    setDeviceLimit(session === DEVICE_LIMIT);
+    setRetry(session.kind === 'brief');
+    setDeviceLimit(session.kind === 'deviceLimit');
     // Any other refusal drops the tokens just received.
-    if (session !== DEVICE_LIMIT && !brief) authController.removeUserData();
-    failed(session === DEVICE_LIMIT ? DEVICE_LIMIT_MESSAGE : session);
+    if (session.kind === 'refused') authController.removeUserData();
+    failed(session.kind === 'deviceLimit' ? DEVICE_LIMIT_MESSAGE : session.message);
   }
 
   async function submitCode(code: string) {

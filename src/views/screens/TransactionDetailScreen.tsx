@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { TransactionController } from '../../controllers/transactionController.ts';
 import { statusColor, statusLabel, type Transaction } from '../../models/transaction.ts';
 import { useController } from '../../platform/registry/useController.ts';
-import { ListEmpty, ListFailed, ListLoading } from '../widgets/ListStates.tsx';
+import { ListBody } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { useKeyboardScroll } from '../widgets/useKeyboardScroll.ts';
 import './listScreens.css';
@@ -58,24 +58,25 @@ const TransactionDetailScreen = observer(function TransactionDetailScreen() {
     <>
       <TitleBar title="Transaction History" />
       <IonContent ref={scroller} className="list-content">
-        {isLoading && transactions.length === 0 ? (
-          <ListLoading label="Loading transactions" testId="transactions-loading" />
-        ) : loadFailed && transactions.length === 0 ? (
-          <ListFailed
-            message="The transactions could not be loaded."
-            onRetry={() => void controller.fetchTransactions()}
-          />
-        ) : transactions.length === 0 ? (
-          <ListEmpty text="No Transactions Available" />
-        ) : (
-          // biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers
+        <ListBody
+          loading={isLoading}
+          failed={loadFailed}
+          empty={transactions.length === 0}
+          spinOnlyWhileEmpty
+          loadingLabel="Loading transactions"
+          loadingTestId="transactions-loading"
+          failedMessage="The transactions could not be loaded."
+          onRetry={() => void controller.fetchTransactions()}
+          emptyText="No Transactions Available"
+        >
+          {/* biome-ignore lint/a11y/noRedundantRoles: Safari drops the list role of a list drawn without markers */}
           <ul className="list-cards" role="list">
             {transactions.map((t, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole on every load
               <TransactionCard key={i} transaction={t} />
             ))}
           </ul>
-        )}
+        </ListBody>
       </IonContent>
     </>
   );

@@ -3,7 +3,6 @@
 
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
-  alertCircle,
   arrowBack,
   checkmark,
   checkmarkCircle,
@@ -241,15 +240,7 @@ export function PasswordField(
 
 // ---- rows and buttons
 
-export function ErrorRow({ message, centred }: { message: string; centred?: boolean }) {
-  if (!message) return null;
-  return (
-    <div className={`error-row${centred ? ' centred' : ''}`} role="alert" data-testid="error-row">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
-      <span>{message}</span>
-    </div>
-  );
-}
+export { ErrorRow } from './ErrorRow.tsx';
 
 /** The full-width submit button; while loading it shows a spinner and its busy label, and does nothing. */
 export function SubmitButton({

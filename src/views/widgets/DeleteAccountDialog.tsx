@@ -1,10 +1,10 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, trash } from 'ionicons/icons';
+import { IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AuthController } from '../../controllers/authController.ts';
 import type { HomeController } from '../../controllers/homeController.ts';
-import { dialogTitleId, useEntry } from '../../platform/navigation/entryContext.ts';
-import { navigator } from '../../platform/navigation/navigator.ts';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ErrorRow } from './ErrorRow.tsx';
 import { IconButton } from './IconButton.tsx';
 import './deleteAccountDialog.css';
 
@@ -13,7 +13,6 @@ import './deleteAccountDialog.css';
  * dialog is on top, so the login takes the dialog's place and the home screen stays beneath.
  */
 export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth: AuthController }) {
-  const entry = useEntry();
   const [masked, setMasked] = useState(true);
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -33,14 +32,15 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
   };
 
   return (
-    <div className="delete-dialog" data-testid="delete-account-dialog">
-      <span className="delete-badge">
-        <IonIcon icon={trash} aria-hidden="true" />
-      </span>
-      <h2 className="delete-heading" id={dialogTitleId(entry)}>
-        Delete Account
-      </h2>
-      <p className="delete-text">Your deletion is permanent. Please enter your password to confirm.</p>
+    <ConfirmDialog
+      look="delete"
+      testId="delete-account-dialog"
+      badge={trash}
+      heading="Delete Account"
+      text="Your deletion is permanent. Please enter your password to confirm."
+      confirmLabel="Delete Account"
+      onConfirm={() => void remove()}
+    >
       <IonInput
         className="delete-field"
         fill="outline"
@@ -60,20 +60,7 @@ export function DeleteAccountDialog({ home, auth }: { home: HomeController; auth
           onClick={() => setMasked(!masked)}
         />
       </IonInput>
-      {error !== '' && (
-        <div className="error-row" role="alert">
-          <IonIcon icon={alertCircle} aria-hidden="true" />
-          <span>{error}</span>
-        </div>
-      )}
-      <div className="delete-buttons">
-        <IonButton className="delete-cancel" onClick={() => entry && navigator.remove(entry)}>
-          Cancel
-        </IonButton>
-        <IonButton className="delete-confirm" color="danger" onClick={() => void remove()}>
-          Delete Account
-        </IonButton>
-      </div>
-    </div>
+      <ErrorRow message={error} />
+    </ConfirmDialog>
   );
 }

@@ -20,7 +20,6 @@ import { focusControl } from '../../platform/navigation/focus.ts';
 import { useStack } from '../../platform/navigation/NavigatorHost.tsx';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { STAGE_DISCONNECTED } from '../../services/vpnEngine.ts';
-import { getStore } from '../../store/localStore.ts';
 import { LogoutDialog } from './LogoutDialog.tsx';
 
 // Loaded when it opens: its password field is the one text input the home screen needs.
@@ -47,7 +46,7 @@ export const HomeSideMenu = observer(function HomeSideMenu({
 }) {
   const entry = useEntry();
   const stack = useStack(navigator);
-  const email = getStore().getString('user_email') ?? '';
+  const email = auth.signedInEmail;
   const close = async () => {
     const menu = menuRef.current;
     if (!menu || (await menu.close(false)) || !menu.classList.contains('show-menu')) return;

@@ -2,6 +2,7 @@
 // standing in for another.
 
 import { IonButton, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import './listStates.css';
 
 export function ListLoading({ label, testId }: { label: string; testId?: string }) {
@@ -26,4 +27,30 @@ export function ListFailed({ message, onRetry }: { message: string; onRetry: () 
 
 export function ListEmpty({ text }: { text: string }) {
   return <p className="list-centre list-empty">{text}</p>;
+}
+
+/**
+ * A loaded list's body: the spinner while it loads, the failure while a failed load left it
+ * empty, the empty text, else the list itself. With `spinOnlyWhileEmpty` a reload keeps the
+ * list it has on screen instead of the spinner.
+ */
+export function ListBody(props: {
+  loading: boolean;
+  failed: boolean;
+  empty: boolean;
+  spinOnlyWhileEmpty?: boolean;
+  loadingLabel: string;
+  loadingTestId?: string;
+  failedMessage: string;
+  onRetry: () => void;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  if (props.loading && (props.empty || !props.spinOnlyWhileEmpty)) {
+    return <ListLoading label={props.loadingLabel} testId={props.loadingTestId} />;
+  }
+  if (props.failed && props.empty)
+    return <ListFailed message={props.failedMessage} onRetry={props.onRetry} />;
+  if (props.empty) return <ListEmpty text={props.emptyText} />;
+  return props.children;
 }
