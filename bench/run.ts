@@ -131,6 +131,18 @@ function coldFigures(c: ColdStartResult): void {
       met: value / drawn <= goal,
     });
   }
+  // As soon as the button is drawn, the earliest a user could; the blank app's button answers
+  // with a line of text, drawn by the same kind of React update.
+  figure({
+    name: 'First tap that takes effect: welcome "Login" to the login form drawn (consent given)',
+    unit: 'ms',
+    value: round(c.median.loginTap, 0),
+    baseline: round(c.median.baselineTap, 0),
+    baselineName: 'blank app button answering a tap',
+    ratio: c.median.loginTap / c.median.baselineTap,
+    goal: '<= 1.1x',
+    met: c.median.loginTap / c.median.baselineTap <= 1.1,
+  });
 }
 
 function scoreFigures(s: PageScoreResult): void {

@@ -63,8 +63,17 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
   await page.addInitScript((marks: Record<string, string>) => {
     const drawn: Record<string, number> = {};
     let allDrawn = () => {};
-    const w = window as unknown as { __benchDrawn: Record<string, number>; __benchAllDrawn: Promise<void> };
+    const w = window as unknown as {
+      __benchDrawn: Record<string, number>;
+      __benchAllDrawn: Promise<void>;
+      __benchWhenDrawn: (name: string) => Promise<void>;
+    };
     w.__benchDrawn = drawn;
+    const whenDrawn: Record<string, () => void> = {};
+    const drawnOne = Object.fromEntries(
+      Object.keys(marks).map((name) => [name, new Promise<void>((done) => (whenDrawn[name] = done))]),
+    );
+    w.__benchWhenDrawn = (name) => drawnOne[name];
     w.__benchAllDrawn = new Promise<void>((resolve) => {
       allDrawn = resolve;
     });
@@ -84,6 +93,7 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
         const el = textNode(marks[name])?.parentElement;
         if (!el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return frame(name);
         drawn[name] = performance.now();
+        whenDrawn[name]();
         if (Object.keys(drawn).length === Object.keys(marks).length) allDrawn();
       });
     const check = () => {
@@ -101,6 +111,41 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, landmarks);
+}
+
+/** Waits (without polling the page) until the watched landmark `name` is drawn. */
+export async function waitForMark(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (n) => (window as unknown as { __benchWhenDrawn: (name: string) => Promise<void> }).__benchWhenDrawn(n),
+    name,
+  );
+}
+
+/**
+ * Taps the centre of the control whose text is `label` as a finger would (touch events through
+ * the browser's input pipeline), and gives the time the page stamped on the touch, in
+ * milliseconds from navigation: a busy main thread makes the tap wait, and that wait counts.
+ */
+export async function tapControl(page: Page, label: string): Promise<number> {
+  type Touched = { __benchTouched: Promise<number> };
+  const centre = await page.evaluate((text) => {
+    // Listening before the tap is sent, so the touch cannot slip past.
+    (window as unknown as Touched).__benchTouched = new Promise<number>((done) =>
+      window.addEventListener('touchstart', (e) => done(e.timeStamp), { capture: true, once: true }),
+    );
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue?.trim() !== text) continue;
+      const control = n.parentElement?.closest('ion-button, button');
+      if (!control?.checkVisibility()) continue;
+      const box = control.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    }
+    return null;
+  }, label);
+  if (!centre) throw new Error(`no control "${label}" to tap`);
+  await page.touchscreen.tap(centre.x, centre.y);
+  return page.evaluate(() => (window as unknown as Touched).__benchTouched);
 }
 
 /** Waits (without polling the page) until every watched landmark is drawn. */
