@@ -13,11 +13,9 @@ export default defineConfig({
     contentSecurityPolicy(),
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
-    // The welcome screen comes with the first chunk; these on a guess from the saved store.
-    preloadInHtml({
-      home: ['src/views/screens/HomePageScreen.tsx'],
-      'first-start': ['src/views/widgets/PrivacyPolicyDialog.tsx'],
-    }),
+    // The welcome screen comes with the first chunk, and fetches the privacy page's code once
+    // it is drawn; home's on a guess from the saved store.
+    preloadInHtml({ home: ['src/views/screens/HomePageScreen.tsx'] }),
   ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.
   define: { __LUMARO_E2E__: JSON.stringify(process.env.LUMARO_E2E === '1') },
