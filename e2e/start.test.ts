@@ -92,11 +92,11 @@ test('each start fetches the code of the screen it opens on from the first momen
 // The code of other screens, and push, as the resource entries name them.
 const NOT_FOR_THE_FIRST_FRAME = /\/assets\/(PrivacyPolicyDialog|LoginScreen|RegisterScreen|emulatorPush)-/;
 
-/** Records, in each page, the start of the first frame that shows the welcome text. */
+/** Records, in each page, the start of the first frame that shows the live welcome. */
 async function watchWelcomeFrame(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
-      if (!document.body?.textContent?.includes('Trusted By 300k+')) return;
+      if (!document.querySelector('[data-route="/"] .auth-flow-heading')) return;
       seen.disconnect();
       requestAnimationFrame(() => {
         (window as unknown as { welcomeFrame: number }).welcomeFrame = performance.now();

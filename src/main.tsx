@@ -20,6 +20,7 @@ import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
 import { StartupError } from './app/StartupError.tsx';
 import { snackbar } from './app/snackbar.ts';
+import { dropStartScreen } from './app/startScreen.ts';
 import { checkBackendOrigin, config } from './config.ts';
 import { navigator } from './platform/navigation/navigator.ts';
 import { type PushMessage, platformPush, startPush } from './platform/push/pushAdapter.ts';
@@ -39,6 +40,7 @@ export async function main(): Promise<void> {
   try {
     checkBackendOrigin(config.backendOrigin);
   } catch (e) {
+    dropStartScreen();
     root.render(<StartupError title="Lumaro is not configured correctly" detail={(e as Error).message} />);
     return;
   }
@@ -68,6 +70,7 @@ export async function main(): Promise<void> {
   try {
     await openStore(platformMedium(), platformDataKey());
   } catch {
+    dropStartScreen();
     root.render(
       <StartupError
         title="Lumaro cannot start"
@@ -83,7 +86,10 @@ export async function main(): Promise<void> {
   const start = navigator.push('/');
   // A screen whose code cannot be fetched here fails the same way when it is drawn.
   await preloadStartScreen(start).catch(() => {});
-  if (startScreenOf(start) === 'home') bringPushUp();
+  if (startScreenOf(start) === 'home') {
+    dropStartScreen();
+    bringPushUp();
+  }
   // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
   setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   root.render(

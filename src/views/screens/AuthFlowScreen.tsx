@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { handOverStartScreen } from '../../app/startScreen.ts';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -45,6 +46,12 @@ export default function AuthFlowScreen() {
     };
   }, [policy]);
 
+  // The stand-in drawn before the app's code ran goes once this screen is drawn the same.
+  const flow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (flow.current?.parentElement) handOverStartScreen(flow.current.parentElement);
+  }, []);
+
   // A tap that comes before the screen's code is in opens it once the code is (failed, the
   // screen shows that itself); taps meanwhile add nothing.
   const opening = useRef(false);
@@ -74,7 +81,7 @@ export default function AuthFlowScreen() {
   return (
     <CustomScaffold topInset={20}>
       <PatternBackground />
-      <div className="auth-flow">
+      <div className="auth-flow" ref={flow}>
         <div className="auth-flow-logo">
           <Logo />
         </div>
