@@ -136,7 +136,8 @@ export async function tapControl(page: Page, label: string): Promise<number> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (n.nodeValue?.trim() !== text) continue;
-      const control = n.parentElement?.closest('ion-button, button');
+      // Or the element itself, where it stands in for a control that is not up yet.
+      const control = n.parentElement?.closest('ion-button, button') ?? n.parentElement;
       if (!control?.checkVisibility()) continue;
       const box = control.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
