@@ -48,7 +48,10 @@ export interface ColdStartResult {
   /** Consent given on an earlier visit; nothing cached. */
   returningDrawn: number[];
   homeDrawn: number[];
-  /** From the touch to the frame that shows its effect: the blank app's button, the welcome's "Login" (consent given). */
+  /**
+   * From navigation to the frame that shows a first tap's effect, the control tapped as soon as
+   * it is drawn: the blank app's button, the welcome's "Login" (consent given).
+   */
   baselineTap: number[];
   loginTap: number[];
   median: {
@@ -66,7 +69,7 @@ export interface ColdStartResult {
 /**
  * One start in a fresh context: when the landmark was drawn, and the first contentful paint.
  * With `tap`, its control is tapped as soon as the landmark is drawn, the earliest a user
- * could, and `tap` gives the time from the touch to its effect drawn.
+ * could: `tap` is when its effect was drawn, `touched` when the touch came (both from navigation).
  */
 export async function oneRun(
   browser: Browser,
@@ -89,7 +92,8 @@ export async function oneRun(
     return {
       drawn: marks.drawn.screen,
       fcp: marks.firstContentfulPaint ?? Number.NaN,
-      tap: tap ? marks.drawn.effect - touched : Number.NaN,
+      tap: tap ? marks.drawn.effect : Number.NaN,
+      touched,
     };
   });
 }

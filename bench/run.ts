@@ -131,14 +131,14 @@ function coldFigures(c: ColdStartResult): void {
       met: value / drawn <= goal,
     });
   }
-  // As soon as the button is drawn, the earliest a user could; the blank app's button answers
-  // with a line of text, drawn by the same kind of React update.
+  // Tapped as soon as it is drawn, the earliest a user could; timed from navigation to the
+  // effect drawn. The blank app's button answers with a line of text, a React update too.
   figure({
-    name: 'First tap that takes effect: welcome "Login" to the login form drawn (consent given)',
+    name: 'First tap that takes effect: welcome "Login" tapped, login form drawn (consent given)',
     unit: 'ms',
     value: round(c.median.loginTap, 0),
     baseline: round(c.median.baselineTap, 0),
-    baselineName: 'blank app button answering a tap',
+    baselineName: 'blank app button tapped, answer drawn',
     ratio: c.median.loginTap / c.median.baselineTap,
     goal: '<= 1.1x',
     met: c.median.loginTap / c.median.baselineTap <= 1.1,

@@ -6,8 +6,8 @@
 // per-round ratio to the reference, which a drift in the machine's speed moves less than a
 // ratio of medians. Give the reference twice to see how far two identical builds differ.
 // AB_ROUNDS (15) sets the rounds, AB_KINDS (welcome,returning,home,tap) the starts; "tap" is
-// the returning start with "Login" tapped once drawn, timed from the touch to the login form
-// drawn, beside the blank app's button answering a tap.
+// the returning start with "Login" tapped once drawn, timed from navigation to the login form
+// drawn, beside the blank app's button tapped once drawn, to its answer drawn.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     const blankTapMedian = median(samples.get('blankTap') ?? []);
     console.log(
       `${rounds} rounds, ${CPU_SLOWDOWN}x CPU; blank app drawn ${round(blankMedian, 0)} ms` +
-        (blankTap ? `, its button answering a tap ${round(blankTapMedian, 0)} ms` : ''),
+        (blankTap ? `, its button tapped and answered ${round(blankTapMedian, 0)} ms` : ''),
     );
     for (const kind of kinds) {
       const blankOf = kind === 'tap' ? blankTapMedian : blankMedian;
