@@ -14,8 +14,14 @@ export default defineConfig({
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
     // The welcome screen comes with the first chunk, and fetches the privacy page's code once
-    // it is drawn; home's on a guess from the saved store.
-    preloadInHtml({ home: ['src/views/screens/HomePageScreen.tsx'] }),
+    // it is drawn; home's on a guess from the saved store. The others are fetched when the
+    // welcome's stand-in is tapped before the app is up.
+    preloadInHtml({
+      home: ['src/views/screens/HomePageScreen.tsx'],
+      privacy: ['src/views/widgets/PrivacyPolicyDialog.tsx'],
+      login: ['src/views/screens/LoginScreen.tsx'],
+      register: ['src/views/screens/RegisterScreen.tsx'],
+    }),
   ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.
   define: { __LUMARO_E2E__: JSON.stringify(process.env.LUMARO_E2E === '1') },

@@ -14,15 +14,51 @@
   // Key names only: no value is read, and a key that may be there counts as there.
   if (saved !== null && /bearer_token|session_/.test(saved)) return;
   document.documentElement.classList.add('start-welcome');
-  // Taps before the live screen is up land on nothing; the last one is given to the live
-  // screen once it is.
+  const consent = saved !== null && /"privacy_policy_accepted":true/.test(saved);
+  // The code of what a tapped control opens (without consent, the privacy page), as the page
+  // lists it; fetched at once, so the tap does not also wait for it once the app is up.
+  const fetchFor = (control) => {
+    const meta = document.querySelector('meta[name="lumaro-start-preloads"]');
+    if (!meta) return;
+    try {
+      const files = JSON.parse(meta.content)[consent ? control.dataset.opens : 'privacy'];
+      const links = document.createDocumentFragment();
+      for (const [list, rel] of [
+        [files.scripts, 'modulepreload'],
+        [files.styles, 'preload'],
+      ]) {
+        for (const href of list) {
+          const link = document.createElement('link');
+          link.rel = rel;
+          if (rel === 'preload') link.as = 'style';
+          link.crossOrigin = '';
+          link.href = href;
+          links.append(link);
+        }
+      }
+      document.head.append(links);
+    } catch {
+      // only a head start
+    }
+  };
+  // Taps before the live screen is up land on nothing; the last one on a control is given to
+  // the live screen's control of the same name once it is up.
   addEventListener(
     'click',
     (e) => {
       if (!document.documentElement.classList.contains('start-welcome')) return;
       const root = document.getElementById('root');
       if (root && e.target instanceof Node && root.contains(e.target)) return;
-      window.lumaroEarlyTap = { x: e.clientX, y: e.clientY };
+      for (const control of document.querySelectorAll('#start-screen [data-opens]')) {
+        const box = control.getBoundingClientRect();
+        if (e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom)
+          continue;
+        window.lumaroEarlyTap = { label: control.textContent.trim() };
+        if (!control.dataset.fetched) {
+          control.dataset.fetched = 'yes';
+          fetchFor(control);
+        }
+      }
     },
     true,
   );

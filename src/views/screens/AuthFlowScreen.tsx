@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { handOverStartScreen } from '../../app/startScreen.ts';
+import { dropStartScreen, handOverStartScreen } from '../../app/startScreen.ts';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -33,6 +33,8 @@ export default function AuthFlowScreen() {
             .then(() => {
               if (gone || policy.isAccepted || onTop('/privacy-policy')) return;
               policy.afterAccept = null;
+              // Nothing may stay drawn over the page.
+              dropStartScreen();
               navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
             });
         }
@@ -63,6 +65,7 @@ export default function AuthFlowScreen() {
       .catch(() => {})
       .then(() => {
         opening.current = false;
+        dropStartScreen();
         navigator.push(route);
       });
   };
