@@ -2,14 +2,7 @@
 // fresh browser context with nothing cached.
 import type { Browser, BrowserContext } from '@playwright/test';
 import { type StoreValues, seedStore } from './support/account.ts';
-import {
-  coldPage,
-  tapControl,
-  waitForMark,
-  waitForMarks,
-  watchLandmarks,
-  withContext,
-} from './support/browser.ts';
+import { coldPage, tapWhenDrawn, waitForMarks, watchLandmarks, withContext } from './support/browser.ts';
 import { median } from './support/stats.ts';
 
 export const CPU_SLOWDOWN = 4;
@@ -82,12 +75,10 @@ export async function oneRun(
     if (prepare) await prepare(context);
     const page = await coldPage(context, CPU_SLOWDOWN);
     await watchLandmarks(page, tap ? { screen: landmark, effect: tap.effect } : { screen: landmark });
-    await page.goto(url);
-    let touched = Number.NaN;
-    if (tap) {
-      await waitForMark(page, 'screen');
-      touched = await tapControl(page, tap.label);
-    }
+    // For a tap, on as soon as the page is committed: the load event comes only once the
+    // app's code has run, long after a stand-in screen may be drawn.
+    await page.goto(url, { waitUntil: tap ? 'commit' : 'load' });
+    const touched = tap ? await tapWhenDrawn(page, 'screen', tap.label) : Number.NaN;
     const marks = await waitForMarks(page);
     return {
       drawn: marks.drawn.screen,

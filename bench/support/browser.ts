@@ -113,37 +113,36 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
   }, landmarks);
 }
 
-/** Waits (without polling the page) until the watched landmark `name` is drawn. */
-export async function waitForMark(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    (n) => (window as unknown as { __benchWhenDrawn: (name: string) => Promise<void> }).__benchWhenDrawn(n),
-    name,
-  );
-}
-
 /**
- * Taps the centre of the control whose text is `label` as a finger would (touch events through
- * the browser's input pipeline), and gives the time the page stamped on the touch, in
- * milliseconds from navigation: a busy main thread makes the tap wait, and that wait counts.
+ * Once the watched landmark `name` is drawn, taps the centre of the control whose text is
+ * `label` as a finger would (touch events through the browser's input pipeline), and gives
+ * the time the page stamped on the touch, in milliseconds from navigation. The control's place
+ * is taken in the frame that drew the landmark, so the touch is sent at once: a busy main
+ * thread makes it wait to be handled, as it would a finger's, and that wait counts.
  */
-export async function tapControl(page: Page, label: string): Promise<number> {
-  type Touched = { __benchTouched: Promise<number> };
-  const centre = await page.evaluate((text) => {
-    // Listening before the tap is sent, so the touch cannot slip past.
-    (window as unknown as Touched).__benchTouched = new Promise<number>((done) =>
-      window.addEventListener('touchstart', (e) => done(e.timeStamp), { capture: true, once: true }),
-    );
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.nodeValue?.trim() !== text) continue;
-      // Or the element itself, where it stands in for a control that is not up yet.
-      const control = n.parentElement?.closest('ion-button, button') ?? n.parentElement;
-      if (!control?.checkVisibility()) continue;
-      const box = control.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    }
-    return null;
-  }, label);
+export async function tapWhenDrawn(page: Page, name: string, label: string): Promise<number> {
+  type Touched = { __benchTouched: Promise<number>; __benchWhenDrawn: (name: string) => Promise<void> };
+  const centre = await page.evaluate(
+    async ([n, text]) => {
+      const w = window as unknown as Touched;
+      await w.__benchWhenDrawn(n);
+      // Listening before the tap is sent, so the touch cannot slip past.
+      w.__benchTouched = new Promise<number>((done) =>
+        window.addEventListener('touchstart', (e) => done(e.timeStamp), { capture: true, once: true }),
+      );
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeValue?.trim() !== text) continue;
+        // Or the element itself, where it stands in for a control that is not up yet.
+        const control = node.parentElement?.closest('ion-button, button') ?? node.parentElement;
+        if (!control?.checkVisibility()) continue;
+        const box = control.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }
+      return null;
+    },
+    [name, label] as const,
+  );
   if (!centre) throw new Error(`no control "${label}" to tap`);
   await page.touchscreen.tap(centre.x, centre.y);
   return page.evaluate(() => (window as unknown as Touched).__benchTouched);
