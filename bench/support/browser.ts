@@ -130,14 +130,23 @@ export async function tapWhenDrawn(page: Page, name: string, label: string): Pro
       w.__benchTouched = new Promise<number>((done) =>
         window.addEventListener('touchstart', (e) => done(e.timeStamp), { capture: true, once: true }),
       );
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.nodeValue?.trim() !== text) continue;
-        // Or the element itself, where it stands in for a control that is not up yet.
-        const control = node.parentElement?.closest('ion-button, button') ?? node.parentElement;
-        if (!control?.checkVisibility()) continue;
-        const box = control.getBoundingClientRect();
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      const find = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.nodeValue?.trim() !== text) continue;
+          // Or the element itself, where it stands in for a control that is not up yet.
+          const control = node.parentElement?.closest('ion-button, button') ?? node.parentElement;
+          if (!control?.checkVisibility({ visibilityProperty: true })) continue;
+          const box = control.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }
+        return null;
+      };
+      // The control may show a frame or more after the landmark (a component still rendering).
+      for (let frames = 0; frames < 600; frames++) {
+        const centre = find();
+        if (centre) return centre;
+        await new Promise((next) => requestAnimationFrame(next));
       }
       return null;
     },
