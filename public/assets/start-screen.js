@@ -3,18 +3,24 @@
 // tap on it is kept for the live screen. Any doubt shows nothing (the app then draws as it
 // would without it), so a signed-in start never sees the welcome, even for a frame.
 (() => {
-  // On a device the store lives outside the page.
-  if (window.Capacitor || window.androidBridge) return;
+  // On a device the store lives outside the page: it keeps a plain hint of its document here
+  // (START_HINT_KEY in storeMedium.ts), whose absence shows nothing.
+  const device = Boolean(window.Capacitor || window.androidBridge);
   let saved = null;
+  let hint = null;
   try {
-    saved = localStorage.getItem('CapacitorStorage.lumaro_store');
+    if (device) hint = localStorage.getItem('lumaro_start_hint');
+    else saved = localStorage.getItem('CapacitorStorage.lumaro_store');
   } catch {
     return;
   }
+  if (device && hint !== 'welcome' && hint !== 'first-start') return;
   // Key names only: no value is read, and a key that may be there counts as there.
-  if (saved !== null && /bearer_token|session_/.test(saved)) return;
+  if (!device && saved !== null && /bearer_token|session_/.test(saved)) return;
   document.documentElement.classList.add('start-welcome');
-  const consent = saved !== null && /"privacy_policy_accepted":true/.test(saved);
+  const consent = device
+    ? hint === 'welcome'
+    : saved !== null && /"privacy_policy_accepted":true/.test(saved);
   // The code of what a tapped control opens (without consent, the privacy page), as the page
   // lists it; fetched at once, so the tap does not also wait for it once the app is up.
   const fetchFor = (control) => {
