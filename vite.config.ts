@@ -13,10 +13,14 @@ export default defineConfig({
     contentSecurityPolicy(),
     onePerExport({ '@ionic/react': ionicReactWrappers(), 'ionicons/icons': ioniconsIcons() }),
     react(),
-    // The welcome screen comes with the first chunk; these on a guess from the saved store.
+    // The welcome screen comes with the first chunk, and fetches the privacy page's code once
+    // it is drawn; home's on a guess from the saved store. The others are fetched when the
+    // welcome's stand-in is tapped before the app is up.
     preloadInHtml({
       home: ['src/views/screens/HomePageScreen.tsx'],
-      'first-start': ['src/views/widgets/PrivacyPolicyDialog.tsx'],
+      privacy: ['src/views/widgets/PrivacyPolicyDialog.tsx'],
+      login: ['src/views/screens/LoginScreen.tsx'],
+      register: ['src/views/screens/RegisterScreen.tsx'],
     }),
   ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.

@@ -2,7 +2,7 @@
 // fresh browser context with nothing cached.
 import type { Browser, BrowserContext } from '@playwright/test';
 import { type StoreValues, seedStore } from './support/account.ts';
-import { coldPage, waitForMarks, watchLandmarks, withContext } from './support/browser.ts';
+import { coldPage, tapWhenDrawn, waitForMarks, watchLandmarks, withContext } from './support/browser.ts';
 import { median } from './support/stats.ts';
 
 export const CPU_SLOWDOWN = 4;
@@ -10,6 +10,13 @@ export const CPU_SLOWDOWN = 4;
 export const WELCOME_LANDMARK = 'Trusted By 300k+';
 export const HOME_LANDMARK = 'VPN is OFF';
 export const BASELINE_LANDMARK = 'Start';
+/** The first tap that takes effect: the control tapped once it is drawn, and the text it brings. */
+export interface FirstTap {
+  label: string;
+  effect: string;
+}
+export const WELCOME_TAP: FirstTap = { label: 'Login', effect: 'fill up the credentials correctly' };
+export const BASELINE_TAP: FirstTap = { label: 'Start', effect: 'Started' };
 
 export interface ColdStartTargets {
   baselineUrl: string;
@@ -34,6 +41,12 @@ export interface ColdStartResult {
   /** Consent given on an earlier visit; nothing cached. */
   returningDrawn: number[];
   homeDrawn: number[];
+  /**
+   * From navigation to the frame that shows a first tap's effect, the control tapped as soon as
+   * it is drawn: the blank app's button, the welcome's "Login" (consent given).
+   */
+  baselineTap: number[];
+  loginTap: number[];
   median: {
     baselineFcp: number;
     baselineDrawn: number;
@@ -41,23 +54,38 @@ export interface ColdStartResult {
     welcomeFcp: number;
     returning: number;
     home: number;
+    baselineTap: number;
+    loginTap: number;
   };
 }
 
-/** One start in a fresh context: when the landmark was drawn, and the first contentful paint. */
+/**
+ * One start in a fresh context: when the landmark was drawn, and the first contentful paint.
+ * With `tap`, its control is tapped as soon as the landmark is drawn, the earliest a user
+ * could: `tap` is when its effect was drawn, `touched` when the touch came (both from navigation).
+ */
 export async function oneRun(
   browser: Browser,
   url: string,
   landmark: string,
   prepare?: (context: BrowserContext) => Promise<void>,
+  tap?: FirstTap,
 ) {
   return withContext(browser, async (context) => {
     if (prepare) await prepare(context);
     const page = await coldPage(context, CPU_SLOWDOWN);
-    await watchLandmarks(page, { screen: landmark });
-    await page.goto(url);
+    await watchLandmarks(page, tap ? { screen: landmark, effect: tap.effect } : { screen: landmark });
+    // For a tap, on as soon as the page is committed: the load event comes only once the
+    // app's code has run, long after a stand-in screen may be drawn.
+    await page.goto(url, { waitUntil: tap ? 'commit' : 'load' });
+    const touched = tap ? await tapWhenDrawn(page, 'screen', tap.label) : Number.NaN;
     const marks = await waitForMarks(page);
-    return { drawn: marks.drawn.screen, fcp: marks.firstContentfulPaint ?? Number.NaN };
+    return {
+      drawn: marks.drawn.screen,
+      fcp: marks.firstContentfulPaint ?? Number.NaN,
+      tap: tap ? marks.drawn.effect : Number.NaN,
+      touched,
+    };
   });
 }
 
@@ -73,12 +101,15 @@ export async function coldStart(
     welcomeFcp: [],
     returningDrawn: [],
     homeDrawn: [],
+    baselineTap: [],
+    loginTap: [],
   };
   const kinds = [
     async () => {
-      const m = await oneRun(browser, t.baselineUrl, t.baselineLandmark);
+      const m = await oneRun(browser, t.baselineUrl, t.baselineLandmark, undefined, BASELINE_TAP);
       r.baselineFcp.push(m.fcp);
       r.baselineDrawn.push(m.drawn);
+      r.baselineTap.push(m.tap);
     },
     async () => {
       const m = await oneRun(browser, t.welcomeUrl, t.welcomeLandmark);
@@ -86,8 +117,9 @@ export async function coldStart(
       r.welcomeFcp.push(m.fcp);
     },
     async () => {
-      const m = await oneRun(browser, t.welcomeUrl, t.welcomeLandmark, t.giveConsent);
+      const m = await oneRun(browser, t.welcomeUrl, t.welcomeLandmark, t.giveConsent, WELCOME_TAP);
       r.returningDrawn.push(m.drawn);
+      r.loginTap.push(m.tap);
     },
     async () => {
       const emulator = new URL(t.homeUrl).origin;
@@ -112,6 +144,8 @@ export async function coldStart(
       welcomeFcp: median(r.welcomeFcp),
       returning: median(r.returningDrawn),
       home: median(r.homeDrawn),
+      baselineTap: median(r.baselineTap),
+      loginTap: median(r.loginTap),
     },
   };
 }

@@ -80,14 +80,23 @@ const kb = (bytes: number) => round(bytes / 1024, 1);
 
 function sizeFigures(app: SizeResult, base: SizeResult): void {
   figure({
-    name: 'Download size, first screen (gzip -9, JS+CSS)',
+    name: 'Download size, first screen (gzip -9, JS+CSS asked for before it is drawn)',
     unit: 'KiB',
     value: kb(app.gzipBytes),
     baseline: kb(base.gzipBytes),
     baselineName: 'blank Ionic app',
     ratio: app.gzipBytes / base.gzipBytes,
-    goal: '<= 1.15x',
-    met: app.gzipBytes / base.gzipBytes <= 1.15,
+    goal: '<= 0.9x',
+    met: app.gzipBytes / base.gzipBytes <= 0.9,
+  });
+  figure({
+    name: 'Download size, returning visit until quiet (screens one tap away, push)',
+    unit: 'KiB',
+    value: kb(app.untilQuietGzipBytes),
+    baseline: kb(base.untilQuietGzipBytes),
+    baselineName: 'blank Ionic app',
+    goal: '',
+    met: null,
   });
   figure({
     name: 'Download size, very first visit (privacy page too)',
@@ -116,9 +125,9 @@ function coldFigures(c: ColdStartResult): void {
   // a frame is presented. The blank app's button, timed the same way, compares like with like.
   const drawn = c.median.baselineDrawn;
   for (const [name, value, goal] of [
-    ['First start, welcome text drawn (4x CPU)', c.median.welcome, 1.15],
-    ['Returning start (consent given), welcome drawn', c.median.returning, 1.1],
-    ['Signed-in start, home drawn with its status', c.median.home, 1.3],
+    ['First start, welcome text drawn (4x CPU)', c.median.welcome, 0.5],
+    ['Returning start (consent given), welcome drawn', c.median.returning, 0.5],
+    ['Signed-in start, home drawn with its status', c.median.home, 1.2],
   ] as const) {
     figure({
       name,
@@ -131,6 +140,18 @@ function coldFigures(c: ColdStartResult): void {
       met: value / drawn <= goal,
     });
   }
+  // Tapped as soon as it is drawn, the earliest a user could; timed from navigation to the
+  // effect drawn. The blank app's button answers with a line of text, a React update too.
+  figure({
+    name: 'First tap that takes effect: welcome "Login" tapped, login form drawn (consent given)',
+    unit: 'ms',
+    value: round(c.median.loginTap, 0),
+    baseline: round(c.median.baselineTap, 0),
+    baselineName: 'blank app button tapped, answer drawn',
+    ratio: c.median.loginTap / c.median.baselineTap,
+    goal: '<= 1.1x',
+    met: c.median.loginTap / c.median.baselineTap <= 1.1,
+  });
 }
 
 function scoreFigures(s: PageScoreResult): void {
@@ -141,8 +162,8 @@ function scoreFigures(s: PageScoreResult): void {
     baseline: round(s.median.baseline, 0),
     baselineName: 'blank Ionic app',
     ratio: s.median.app / s.median.baseline,
-    goal: 'within 3 points',
-    met: s.median.baseline - s.median.app <= 3,
+    goal: "at least the blank app's",
+    met: s.median.app >= s.median.baseline,
   });
 }
 

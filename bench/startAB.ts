@@ -5,18 +5,28 @@
 // The first DIR is the reference: for each other one it prints the median over rounds of the
 // per-round ratio to the reference, which a drift in the machine's speed moves less than a
 // ratio of medians. Give the reference twice to see how far two identical builds differ.
-// AB_ROUNDS (15) sets the rounds, AB_KINDS (welcome,returning,home) the starts.
+// AB_ROUNDS (15) sets the rounds, AB_KINDS (welcome,returning,home,tap) the starts; "tap" is
+// the returning start with "Login" tapped once drawn, timed from navigation to the login form
+// drawn, beside the blank app's button tapped once drawn, to its answer drawn.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
-import { BASELINE_LANDMARK, CPU_SLOWDOWN, HOME_LANDMARK, oneRun, WELCOME_LANDMARK } from './coldStart.ts';
+import {
+  BASELINE_LANDMARK,
+  BASELINE_TAP,
+  CPU_SLOWDOWN,
+  HOME_LANDMARK,
+  oneRun,
+  WELCOME_LANDMARK,
+  WELCOME_TAP,
+} from './coldStart.ts';
 import { consentGiven, seedStore, signInThroughApi } from './support/account.ts';
 import { launchBrowser } from './support/browser.ts';
 import { startEmulator, stopEmulators } from './support/emulators.ts';
 import { median, round } from './support/stats.ts';
 
-const KINDS = ['welcome', 'returning', 'home'] as const;
+const KINDS = ['welcome', 'returning', 'home', 'tap'] as const;
 type Kind = (typeof KINDS)[number];
 
 const dirs = process.argv.slice(2).filter((a) => a !== '--');
@@ -57,21 +67,29 @@ async function main(): Promise<void> {
       if (list) list.push(ms);
       else samples.set(key, [ms]);
     };
+    const blankTap = kinds.includes('tap') ? BASELINE_TAP : undefined;
     const tasks: (() => Promise<void>)[] = [
-      async () => add('blank', (await oneRun(browser, `${blank.url}/`, BASELINE_LANDMARK)).drawn),
+      async () => {
+        const m = await oneRun(browser, `${blank.url}/`, BASELINE_LANDMARK, undefined, blankTap);
+        add('blank', m.drawn);
+        if (blankTap) add('blankTap', m.tap);
+      },
     ];
     builds.forEach((b, i) => {
       const prepare: Record<Kind, ((c: BrowserContext) => Promise<void>) | undefined> = {
         welcome: undefined,
         returning: consentGiven(b.app),
         home: (c) => seedStore(c, new URL(b.e2e).origin, b.signedIn),
+        tap: consentGiven(b.app),
       };
       for (const kind of kinds) {
         const url = kind === 'home' ? b.e2e : b.app;
         const landmark = kind === 'home' ? HOME_LANDMARK : WELCOME_LANDMARK;
-        tasks.push(async () =>
-          add(`${i}.${kind}`, (await oneRun(browser, url, landmark, prepare[kind])).drawn),
-        );
+        const tap = kind === 'tap' ? WELCOME_TAP : undefined;
+        tasks.push(async () => {
+          const m = await oneRun(browser, url, landmark, prepare[kind], tap);
+          add(`${i}.${kind}`, tap ? m.tap : m.drawn);
+        });
       }
     });
     // One untimed round, then the order turns by one each round.
@@ -81,15 +99,20 @@ async function main(): Promise<void> {
       for (let k = 0; k < tasks.length; k++) await tasks[(r + k) % tasks.length]();
     }
     const blankMedian = median(samples.get('blank') ?? []);
-    console.log(`${rounds} rounds, ${CPU_SLOWDOWN}x CPU; blank app drawn ${round(blankMedian, 0)} ms`);
+    const blankTapMedian = median(samples.get('blankTap') ?? []);
+    console.log(
+      `${rounds} rounds, ${CPU_SLOWDOWN}x CPU; blank app drawn ${round(blankMedian, 0)} ms` +
+        (blankTap ? `, its button tapped and answered ${round(blankTapMedian, 0)} ms` : ''),
+    );
     for (const kind of kinds) {
+      const blankOf = kind === 'tap' ? blankTapMedian : blankMedian;
       const ref = samples.get(`0.${kind}`) ?? [];
       builds.forEach((b, i) => {
         const own = samples.get(`${i}.${kind}`) ?? [];
         const paired =
           i === 0 ? '' : `, paired ${round(median(own.map((ms, r) => ms / ref[r])), 3)} of ${dirs[0]}`;
         console.log(
-          `${kind.padEnd(9)} ${b.dir}: ${round(median(own), 0)} ms, ${round(median(own) / blankMedian, 2)}x blank${paired}`,
+          `${kind.padEnd(9)} ${b.dir}: ${round(median(own), 0)} ms, ${round(median(own) / blankOf, 2)}x blank${paired}`,
         );
       });
     }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
+import { login } from './pages/login.ts';
 import { servers } from './pages/servers.ts';
 import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
@@ -79,7 +80,6 @@ test('each start fetches the code of the screen it opens on from the first momen
     );
   const w = welcome(page);
   await w.open();
-  expect(await preloaded()).toContain('PrivacyPolicyDialog');
   expect(await preloaded()).not.toContain('HomePageScreen');
   await w.accept();
   await page.reload();
@@ -88,4 +88,84 @@ test('each start fetches the code of the screen it opens on from the first momen
   await openSignedIn(page, emulator);
   await expect(home(page).status).toHaveText('VPN is OFF');
   expect(await preloaded()).toContain('HomePageScreen');
+});
+
+// The code of other screens, and push, as the resource entries name them.
+const NOT_FOR_THE_FIRST_FRAME = /\/assets\/(PrivacyPolicyDialog|LoginScreen|RegisterScreen|emulatorPush)-/;
+
+/** Records, in each page, the start of the first frame that shows the live welcome. */
+async function watchWelcomeFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="/"] .auth-flow-heading')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { welcomeFrame: number }).welcomeFrame = performance.now();
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** When each such file was asked for, and when the welcome's first frame began (ms from navigation). */
+function fetchesAndFirstFrame(page: Page) {
+  return page.evaluate((pattern) => {
+    const re = new RegExp(pattern);
+    return {
+      frame: (window as unknown as { welcomeFrame?: number }).welcomeFrame ?? null,
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((e) => re.test(e.name))
+        .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()?.split('-')[0], at: e.startTime })),
+    };
+  }, NOT_FOR_THE_FIRST_FRAME.source);
+}
+
+test('the welcome is drawn before other screens or push are fetched; the screens one tap away come without a tap', async ({
+  page,
+}) => {
+  await watchWelcomeFrame(page);
+  const w = welcome(page);
+  const fetchedFiles = async () =>
+    [...new Set((await fetchesAndFirstFrame(page)).fetched.map((f) => f.file))].sort();
+  for (const [start, files] of [
+    ['first', ['LoginScreen', 'PrivacyPolicyDialog', 'RegisterScreen', 'emulatorPush']],
+    ['returning', ['LoginScreen', 'RegisterScreen', 'emulatorPush']],
+  ] as const) {
+    if (start === 'first') {
+      await w.open();
+      await expect(w.policy.getByRole('button', { name: 'Accept' })).toBeVisible();
+    } else {
+      await w.accept();
+      await page.reload();
+      await expect(w.screen.getByRole('button', { name: 'Login' })).toBeVisible();
+    }
+    await expect.poll(fetchedFiles).toEqual(files);
+    const { frame, fetched } = await fetchesAndFirstFrame(page);
+    expect(frame).not.toBeNull();
+    for (const f of fetched) expect(f.at, `${start} start: ${f.file}`).toBeGreaterThanOrEqual(frame ?? 0);
+  }
+});
+
+test('"Login" tapped before its code is in opens the login form once, when the code arrives', async ({
+  page,
+}) => {
+  const w = welcome(page);
+  await w.open();
+  await w.accept();
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/assets\/LoginScreen-.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await w.login();
+  await w.login();
+  release();
+  const form = login(page);
+  await expect(form.email).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(1);
 });

@@ -1,6 +1,7 @@
 // First, so that the app's <ion-icon> is defined before any Ionic component defines ionicons' one.
 import './views/widgets/iconElement.ts';
 import { setupIonicReact } from '@ionic/react';
+import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -19,12 +20,13 @@ import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
 import { StartupError } from './app/StartupError.tsx';
 import { snackbar } from './app/snackbar.ts';
+import { dropStartScreen } from './app/startScreen.ts';
 import { checkBackendOrigin, config } from './config.ts';
 import { navigator } from './platform/navigation/navigator.ts';
 import { type PushMessage, platformPush, startPush } from './platform/push/pushAdapter.ts';
 import { platformDataKey } from './platform/storage/dataKey.ts';
 import { platformMedium } from './platform/storage/storeMedium.ts';
-import { preloadHomeScreen, preloadStartScreen, watchStartRoute } from './routes.tsx';
+import { preloadHomeScreen, preloadStartScreen, startScreenOf, watchStartRoute } from './routes.tsx';
 import { guessThisStart } from './startHint.ts';
 import { openStore } from './store/localStore.ts';
 
@@ -38,27 +40,37 @@ export async function main(): Promise<void> {
   try {
     checkBackendOrigin(config.backendOrigin);
   } catch (e) {
+    dropStartScreen();
     root.render(<StartupError title="Lumaro is not configured correctly" detail={(e as Error).message} />);
     return;
   }
-  // The push platform and its background handler come up beside the store: nothing on the
-  // first screen waits for push, and the app runs without it when it cannot start.
-  void startPush(config.push, _firebaseMessagingBackgroundHandler).then((up) => {
-    if (!up) {
-      snackbar.show({
-        title: 'Notifications are off',
-        message: 'The notification service could not be started. Everything else works as usual.',
-      });
-    }
-  });
+  // Nothing on the first screen waits for push, and the app runs without it when it cannot
+  // start. Home uses it from its first draw, so there it comes up beside the store; the
+  // welcome has no use for it, so there it comes up once the first frame is on screen.
+  let pushAsked = false;
+  const bringPushUp = () => {
+    if (pushAsked) return;
+    pushAsked = true;
+    void startPush(config.push, _firebaseMessagingBackgroundHandler).then((up) => {
+      if (!up) {
+        snackbar.show({
+          title: 'Notifications are off',
+          message: 'The notification service could not be started. Everything else works as usual.',
+        });
+      }
+    });
+  };
+  const guess = guessThisStart();
+  if (guess !== 'welcome' && guess !== 'first-start') bringPushUp();
   // The home screen's code is run while the store opens when the saved store looks signed in.
-  if (guessThisStart() === 'home') void preloadHomeScreen();
+  if (guess === 'home') void preloadHomeScreen();
   // Browser-test builds only; fetched while the store opens so the first draw does not wait on it.
   const testHook = __LUMARO_E2E__ ? import('./testHook.ts') : null;
   // The store, loaded into memory.
   try {
     await openStore(platformMedium(), platformDataKey());
   } catch {
+    dropStartScreen();
     root.render(
       <StartupError
         title="Lumaro cannot start"
@@ -74,9 +86,33 @@ export async function main(): Promise<void> {
   const start = navigator.push('/');
   // A screen whose code cannot be fetched here fails the same way when it is drawn.
   await preloadStartScreen(start).catch(() => {});
+  if (startScreenOf(start) === 'home') {
+    dropStartScreen();
+    bringPushUp();
+  }
   // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
   setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
-  root.render(<MyApp />);
+  root.render(
+    <AfterFirstFrame run={bringPushUp}>
+      <MyApp />
+    </AfterFirstFrame>,
+  );
+}
+
+/** Runs `run` once the first frame of what it wraps has been painted. */
+function AfterFirstFrame({ run, children }: { run: () => void; children: ReactNode }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task after the frame's callbacks runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(run, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [run]);
+  return children;
 }
 
 void main();

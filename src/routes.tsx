@@ -9,13 +9,12 @@ import { KEY } from './store/keys.ts';
 import { getStore } from './store/localStore.ts';
 import { AppHelper } from './utils/appHelper.ts';
 import AuthFlowScreen from './views/screens/AuthFlowScreen.tsx';
+import { LoginScreen, RegisterScreen } from './views/screens/welcomeTaps.ts';
 
 // The welcome screen is every new user's first screen, and small: it comes with the first chunk.
 // The home screen's code is fetched before "/" is first drawn on it.
 const HomePageScreen = preloadable(() => import('./views/screens/HomePageScreen.tsx').then((m) => m.default));
-const LoginScreen = lazy(() => import('./views/screens/LoginScreen.tsx'));
 const OtpScreen = lazy(() => import('./views/screens/OtpScreen.tsx'));
-const RegisterScreen = lazy(() => import('./views/screens/RegisterScreen.tsx'));
 const TransactionDetailRoute = lazy(() => import('./views/screens/TransactionDetailScreen.tsx'));
 const DeviceListScreen = lazy(() => import('./views/screens/DeviceListScreen.tsx'));
 const ForgotPasswordRoute = lazy(() => import('./views/screens/ForgotPasswordScreen.tsx'));
@@ -70,6 +69,11 @@ export function watchStartRoute(nav: Navigator): () => void {
 /** Fetches and runs the home screen's code; a failure shows when the screen is drawn. */
 export function preloadHomeScreen(): Promise<void> {
   return HomePageScreen.preload().catch(() => {});
+}
+
+/** The screen this entry of "/" opens on. */
+export function startScreenOf(entry: NavEntry): StartScreen {
+  return decisionFor(entry);
 }
 
 /** Fetches the code of the screen this entry of "/" opens on when it is not in the first chunk. */

@@ -8,6 +8,7 @@ import {
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -21,6 +22,8 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
 function Blank() {
+  // The button answers a tap with a line of text: the yardstick for a first tap's effect.
+  const [started, setStarted] = useState(false);
   return (
     <IonApp>
       <div className="ion-page">
@@ -30,7 +33,10 @@ function Blank() {
           </IonToolbar>
         </IonHeader>
         <IonContent className="ion-padding">
-          <IonButton expand="block">Start</IonButton>
+          <IonButton expand="block" onClick={() => setStarted(true)}>
+            Start
+          </IonButton>
+          {started && <p>Started</p>}
         </IonContent>
       </div>
     </IonApp>

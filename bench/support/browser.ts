@@ -63,8 +63,17 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
   await page.addInitScript((marks: Record<string, string>) => {
     const drawn: Record<string, number> = {};
     let allDrawn = () => {};
-    const w = window as unknown as { __benchDrawn: Record<string, number>; __benchAllDrawn: Promise<void> };
+    const w = window as unknown as {
+      __benchDrawn: Record<string, number>;
+      __benchAllDrawn: Promise<void>;
+      __benchWhenDrawn: (name: string) => Promise<void>;
+    };
     w.__benchDrawn = drawn;
+    const whenDrawn: Record<string, () => void> = {};
+    const drawnOne = Object.fromEntries(
+      Object.keys(marks).map((name) => [name, new Promise<void>((done) => (whenDrawn[name] = done))]),
+    );
+    w.__benchWhenDrawn = (name) => drawnOne[name];
     w.__benchAllDrawn = new Promise<void>((resolve) => {
       allDrawn = resolve;
     });
@@ -84,6 +93,7 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
         const el = textNode(marks[name])?.parentElement;
         if (!el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return frame(name);
         drawn[name] = performance.now();
+        whenDrawn[name]();
         if (Object.keys(drawn).length === Object.keys(marks).length) allDrawn();
       });
     const check = () => {
@@ -101,6 +111,50 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, landmarks);
+}
+
+/**
+ * Once the watched landmark `name` is drawn, taps the centre of the control whose text is
+ * `label` as a finger would (touch events through the browser's input pipeline), and gives
+ * the time the page stamped on the touch, in milliseconds from navigation. The control's place
+ * is taken in the frame that drew the landmark, so the touch is sent at once: a busy main
+ * thread makes it wait to be handled, as it would a finger's, and that wait counts.
+ */
+export async function tapWhenDrawn(page: Page, name: string, label: string): Promise<number> {
+  type Touched = { __benchTouched: Promise<number>; __benchWhenDrawn: (name: string) => Promise<void> };
+  const centre = await page.evaluate(
+    async ([n, text]) => {
+      const w = window as unknown as Touched;
+      await w.__benchWhenDrawn(n);
+      // Listening before the tap is sent, so the touch cannot slip past.
+      w.__benchTouched = new Promise<number>((done) =>
+        window.addEventListener('touchstart', (e) => done(e.timeStamp), { capture: true, once: true }),
+      );
+      const find = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.nodeValue?.trim() !== text) continue;
+          // Or the element itself, where it stands in for a control that is not up yet.
+          const control = node.parentElement?.closest('ion-button, button') ?? node.parentElement;
+          if (!control?.checkVisibility({ visibilityProperty: true })) continue;
+          const box = control.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }
+        return null;
+      };
+      // The control may show a frame or more after the landmark (a component still rendering).
+      for (let frames = 0; frames < 600; frames++) {
+        const centre = find();
+        if (centre) return centre;
+        await new Promise((next) => requestAnimationFrame(next));
+      }
+      return null;
+    },
+    [name, label] as const,
+  );
+  if (!centre) throw new Error(`no control "${label}" to tap`);
+  await page.touchscreen.tap(centre.x, centre.y);
+  return page.evaluate(() => (window as unknown as Touched).__benchTouched);
 }
 
 /** Waits (without polling the page) until every watched landmark is drawn. */

@@ -63,8 +63,57 @@ const browserMedium: StoreMedium = {
   },
 };
 
+/**
+ * The localStorage key of a plain hint of the saved document: "signed-in", "welcome" (consent
+ * given) or "first-start". On a device the document lives outside the page, and index.html's
+ * start script reads this instead to choose its first screen before the app's code runs.
+ */
+export const START_HINT_KEY = 'lumaro_start_hint';
+
+type StartHint = 'signed-in' | 'welcome' | 'first-start';
+
+/** The hint for a saved document, from its key names only (a key that may be there counts as there). */
+export function startHintOf(text: string | null): StartHint {
+  if (text !== null && /bearer_token|session_/.test(text)) return 'signed-in';
+  return text !== null && /"privacy_policy_accepted":true/.test(text) ? 'welcome' : 'first-start';
+}
+
+/**
+ * Keeps the start hint in step with every document the medium loads and saves. Towards signed
+ * in it is written before the save, away from it only after: a start between the two never
+ * sees the welcome over a saved sign-in.
+ */
+export function mirroredStartHint(medium: StoreMedium, hints: Pick<Storage, 'setItem'>): StoreMedium {
+  const put = (hint: StartHint) => {
+    try {
+      hints.setItem(START_HINT_KEY, hint);
+    } catch {
+      // without the hint the page only shows nothing before the app is up
+    }
+  };
+  return {
+    async load() {
+      const text = await medium.load();
+      put(startHintOf(text));
+      return text;
+    },
+    async save(text) {
+      const hint = startHintOf(text);
+      if (hint === 'signed-in') put(hint);
+      await medium.save(text);
+      if (hint !== 'signed-in') put(hint);
+    },
+    keepAside: (text) => medium.keepAside(text),
+    dropAside: () => medium.dropAside(),
+  };
+}
+
+let device: StoreMedium | null = null;
+
 export function platformMedium(): StoreMedium {
-  return Capacitor.isNativePlatform() ? deviceMedium : browserMedium;
+  if (!Capacitor.isNativePlatform()) return browserMedium;
+  device ??= mirroredStartHint(deviceMedium, localStorage);
+  return device;
 }
 
 /** A fresh 256-bit AES-GCM key. */
