@@ -158,7 +158,12 @@ export class LinuxVpnControl {
       m?.send(`username "Auth" ${quoted(credentials.username)}`)
         .then(() => m.send(`password "Auth" ${quoted(credentials.password)}`))
         .catch(() => void this.stopRun(run, true));
+    } else if (line.startsWith('>HOLD:')) {
+      // OpenVPN holds again after every restart of its own (a reconnect): let it go on.
+      run.management?.send('hold release').catch(() => void this.stopRun(run, true));
     } else if (line.startsWith('>PASSWORD:Verification Failed')) {
+      // Said apart from a drop, so that the app does not try the same credentials again.
+      this.enter('auth_failed');
       void this.stopRun(run, true);
     } else if (line.startsWith('>STATE:')) {
       const stage = STAGES[line.slice(7).split(',')[1] ?? ''];
