@@ -5,7 +5,7 @@ import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
-import { HomeController } from './homeController.ts';
+import { HomeController, UDP_ANSWER_MS } from './homeController.ts';
 import { sessionCreated, settle, signIn } from './testDoubles.ts';
 
 const { vpn, backend } = await vi.hoisted(async () => {
@@ -138,6 +138,7 @@ describe('connectToVpn, the toggle', () => {
     ],
   ])('start request for %s', async (_name, fields, expected) => {
     signIn(store);
+    store.set('vpn_protocol', 'tcp');
     const c = home();
     c.saveSelectedServer(new OpenVpnServer(fields));
     await c.connectToVpn();
@@ -147,7 +148,8 @@ describe('connectToVpn, the toggle', () => {
   });
 
   it.each<[string, 'tcp' | 'udp' | undefined, OpenVpnServerFields, string]>([
-    ['no protocol stored: TCP', undefined, london, 'tcp-text'],
+    ['no protocol stored: Automatic, UDP first', undefined, london, 'udp-text'],
+    ['TCP chosen', 'tcp', london, 'tcp-text'],
     ['UDP chosen', 'udp', london, 'udp-text'],
     ['UDP chosen, the server has only TCP', 'udp', { ...london, udp: undefined }, 'tcp-text'],
     ['TCP chosen, the server has only UDP', 'tcp', { ...london, tcp: undefined }, 'udp-text'],
@@ -209,6 +211,7 @@ describe('choosing a server while connected', () => {
     ['down', 'disconnected', []],
   ])('reconnects to the new server when the tunnel is %s', async (_name, stage, sent) => {
     signIn(store);
+    store.set('vpn_protocol', 'tcp');
     const c = home();
     c.saveSelectedServer(new OpenVpnServer(london));
     c.setVpnState(stage);
@@ -510,5 +513,57 @@ describe('sign-out', () => {
     await settle();
     expect(lines).toContain('Check Session Passed');
     expect(store.getString('bearer_token')).toBe('access-1');
+  });
+});
+
+describe('a tunnel that drops, and "Automatic"', () => {
+  it('says "Reconnecting…" when a tunnel the user had up drops, starts it again, and a tap ends that', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.setVpnState('connected');
+    c.setVpnState('disconnected');
+    expect(c.getVpnStatusText).toBe('Reconnecting…');
+    expect(c.checkConnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(1);
+
+    c.setVpnState('connecting');
+    c.setVpnState('disconnected');
+    await c.connectToVpn();
+    expect(vpn.state.sent.at(-1)).toBe('stop');
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the service reconnecting by itself as "Reconnecting…"', () => {
+    const c = home();
+    c.setVpnState('reconnecting');
+    expect(c.getVpnStatusText).toBe('Reconnecting…');
+  });
+
+  it.each<[string, string[], boolean, string[]]>([
+    [
+      'UDP unanswered: the same server over TCP',
+      ['connecting', 'wait_connection'],
+      false,
+      ['udp-text', 'tcp-text'],
+    ],
+    ['UDP answered: no TCP', ['connecting', 'auth'], false, ['udp-text']],
+    ['stopped by the user meanwhile: no TCP', ['connecting'], true, ['udp-text']],
+  ])('Automatic, %s', async (_name, stages, stop, configs) => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    for (const stage of stages) c.setVpnState(stage);
+    if (stop) await c.connectToVpn();
+    await vi.advanceTimersByTimeAsync(UDP_ANSWER_MS);
+    expect(vpn.plugin.start.mock.calls.map((call) => (call[0] as { config: string }).config)).toEqual(
+      configs,
+    );
   });
 });

@@ -9,6 +9,7 @@ import {
   observable,
   observableRef,
   reaction,
+  when,
 } from 'mobx';
 import { log, logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
@@ -25,9 +26,15 @@ import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper } from '../utils/appHelper.ts';
 import { AuthController } from './authController.ts';
 import { fetchCurrentUser } from './currentUser.ts';
+import { Reconnector, STAGE_RECONNECTING } from './reconnect.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { renewSession } from './sessionRenewal.ts';
 import { onSignOut, signOut } from './signOut.ts';
+
+/** Stages in which a start has had no answer from the server yet. */
+const UNANSWERED = new Set(['connecting', 'wait_connection', 'resolve', 'tcp_connect', STAGE_RECONNECTING]);
+/** How long UDP may go unanswered under "Automatic" before the same server is tried over TCP. */
+export const UDP_ANSWER_MS = 5000;
 
 export class HomeController extends Controller {
   private readonly _httpServices: HttpServices;
@@ -49,10 +56,14 @@ export class HomeController extends Controller {
 
   /** Favourites, recents and the list as the server list screen draws it. */
   readonly catalogue: ServerCatalogue;
+  /** Brings a tunnel back that dropped while the user had it up. */
+  readonly reconnect: Reconnector<OpenVpnServer>;
 
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
   private _serverLoads = 0;
+  /** Counts starts and stops, so that a fallback to TCP never follows a later request. */
+  private _tunnelRequests = 0;
 
   constructor() {
     super();
@@ -102,6 +113,23 @@ export class HomeController extends Controller {
     );
     // After makeObservable: the catalogue watches the stage and the chosen server.
     this.catalogue = new ServerCatalogue(this, this._store);
+    this.reconnect = new Reconnector<OpenVpnServer>({
+      current: () => this.selectedServer,
+      start: async (server) => {
+        if (!(await this._startTunnel(server))) throw new Error('the tunnel was not started');
+      },
+      stop: () => this._stopTunnel(),
+      another: (failed, tried) =>
+        this.servers.find(
+          (s) =>
+            s.countryName !== undefined &&
+            s.countryName === failed.countryName &&
+            !tried.some((t) => sameServer(t, s)),
+        ) ?? null,
+      moveTo: (server) => this.saveSelectedServer(server),
+      name: (server) => server.serverName ?? server.countryName ?? 'The server',
+      tell: (note) => snackbar.show(note),
+    });
   }
 
   override onInit(): void {
@@ -139,6 +167,7 @@ export class HomeController extends Controller {
   /** Written by the home screen for every stage event, as it came. */
   setVpnState(stage: string): void {
     this.vpnState = stage;
+    this.reconnect.onStage(stage);
   }
 
   private _setServers(servers: OpenVpnServer[]): void {
@@ -156,10 +185,12 @@ export class HomeController extends Controller {
   // ---- derived
 
   get checkConnecting(): boolean {
+    if (this.reconnect.recovering) return true;
     return this.vpnState !== STAGE_DISCONNECTED && this.vpnState !== STAGE_CONNECTED;
   }
 
   get getVpnStatusText(): string {
+    if (this.reconnect.recovering || this.vpnState === STAGE_RECONNECTING) return 'Reconnecting…';
     if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
     if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
     return 'Connecting ...';
@@ -254,8 +285,9 @@ export class HomeController extends Controller {
    * expiry; starts it from "disconnected" with a chosen server and a usable session.
    */
   async connectToVpn(): Promise<void> {
-    if (this.vpnState !== STAGE_DISCONNECTED) {
-      await VpnEngine.stopVpn();
+    if (this.vpnState !== STAGE_DISCONNECTED || this.reconnect.recovering) {
+      this.reconnect.cancel();
+      await this._stopTunnel();
       this.setVpnState(STAGE_DISCONNECTED);
       return;
     }
@@ -264,6 +296,15 @@ export class HomeController extends Controller {
       snackbar.show({ title: 'Select a Server', message: 'Please select a server' });
       return;
     }
+    await this._startTunnel(server);
+  }
+
+  /**
+   * Starts the tunnel to `server`, with a new session when the stored one ran out; under
+   * "Automatic" over UDP first. Yields whether a start was sent.
+   */
+  private async _startTunnel(server: OpenVpnServer): Promise<boolean> {
+    const request = ++this._tunnelRequests;
     if (AppHelper.isSessionInvalid()) {
       // Replaced while the sign-in holds; a refused bearer token signs out.
       const outcome = await renewSession();
@@ -274,10 +315,36 @@ export class HomeController extends Controller {
           tone: 'error',
         });
       }
-      if (outcome !== 'renewed') return;
+      if (outcome !== 'renewed') return false;
+      if (request !== this._tunnelRequests) return false;
     }
     const store = this._store;
-    const configText = configTextFor(server, readProtocol(store));
+    const protocol = readProtocol(store);
+    const configText = configTextFor(server, protocol);
+    await this._sendStart(server, configText);
+    if (
+      protocol === 'auto' &&
+      server.tcp !== undefined &&
+      server.udp !== undefined &&
+      configText === server.udp
+    ) {
+      this._overTcpIfUnanswered(server, server.tcp, request).catch(logError);
+    }
+    return true;
+  }
+
+  /**
+   * Still trying (not answered, not ended) after a few seconds, with nothing asked since: the
+   * same server over TCP. A start replaces the running one, with no "disconnected" between.
+   */
+  private async _overTcpIfUnanswered(server: OpenVpnServer, tcp: string, request: number): Promise<void> {
+    const answered = () => !UNANSWERED.has(this.vpnState) && this.vpnState !== STAGE_DISCONNECTED;
+    await when(answered, { timeout: UDP_ANSWER_MS }).catch(() => {});
+    if (UNANSWERED.has(this.vpnState) && request === this._tunnelRequests) await this._sendStart(server, tcp);
+  }
+
+  private async _sendStart(server: OpenVpnServer, configText: string): Promise<void> {
+    const store = this._store;
     await VpnEngine.startVpn(
       new VpnConfig({
         country: server.countryName ?? '',
@@ -292,6 +359,11 @@ export class HomeController extends Controller {
     });
   }
 
+  private async _stopTunnel(): Promise<void> {
+    this._tunnelRequests++;
+    await VpnEngine.stopVpn();
+  }
+
   /**
    * A server chosen by hand or by "Auto". While the tunnel is up or coming up, it is taken
    * down and started again with the new server, so the traffic leaves where the screen says.
@@ -299,9 +371,11 @@ export class HomeController extends Controller {
   async chooseServer(server: OpenVpnServer): Promise<void> {
     const previous = this.selectedServer;
     this.saveSelectedServer(server);
+    // While the tunnel is being brought back, the next try goes to this server.
     if (this.vpnState === STAGE_DISCONNECTED) return;
     if (previous && sameServer(previous, server)) return;
-    await VpnEngine.stopVpn();
+    this.reconnect.cancel();
+    await this._stopTunnel();
     this.setVpnState(STAGE_DISCONNECTED);
     await this.connectToVpn();
   }
@@ -347,6 +421,7 @@ export class HomeController extends Controller {
   }
 
   private _signedOut(): void {
+    this.reconnect.cancel();
     this.vpnState = STAGE_DISCONNECTED;
     this.user = null;
   }

@@ -21,9 +21,12 @@ export class VpnConfig {
   }
 }
 
-/** The configuration text for the chosen protocol; a server that has only one uses that one. */
+/**
+ * The configuration text for the chosen protocol (UDP first under "auto"); a server that has
+ * only one uses that one.
+ */
 export function configTextFor(server: { tcp?: string; udp?: string }, protocol: VpnProtocol): string {
-  const [preferred, other] = protocol === 'udp' ? [server.udp, server.tcp] : [server.tcp, server.udp];
+  const [preferred, other] = protocol === 'tcp' ? [server.tcp, server.udp] : [server.udp, server.tcp];
   return preferred ?? other ?? '';
 }
 

@@ -100,7 +100,7 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
       type="button"
       className={`connect connect-${look}`}
       data-look={look}
-      aria-label={home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
+      aria-label={home.vpnState === STAGE_DISCONNECTED && !connecting ? 'Connect' : 'Disconnect'}
       onClick={() => home.onTryConnect()}
     >
       {connected && <span className="connect-green" />}
