@@ -1,11 +1,19 @@
-// Tunnel lab figures (root, Debian's openvpn): time from "start" to "connected" for UDP and TCP,
+// Tunnel lab figures (root, Debian's openvpn), all in one run: time from "start" to "connected"
+// for UDP and TCP, and "Automatic" with UDP blocked against TCP chosen directly; time from a
+// killed server to "connected" again, and the seconds without a tunnel when the VPN session
+// runs out while connected, both with the app's own reconnect logic driving the lab's service;
 // and a 50 MB download from the VPN namespace to the device, through each tunnel and over the
-// bare veth link, all in one run. `npm run bench:tunnel`.
+// bare veth link. `npm run bench:tunnel`.
 import { BARE_URL, TARGET_ADDRESS, TunnelLab } from '../emulator/lab/lab.ts';
-import { labUnsupported, waitFor } from '../emulator/lab/system.ts';
+import type { Proto } from '../emulator/lab/profile.ts';
+import { labUnsupported, sleep, waitFor } from '../emulator/lab/system.ts';
+import { Reconnector } from '../src/controllers/reconnect.ts';
+import { UDP_ANSWER_MS, unanswered } from '../src/services/vpnConfig.ts';
 
 const BYTES = 50 * 1024 * 1024;
 const CONNECTS = 5;
+const DROPS = 10;
+const EXPIRIES = 5;
 
 const why = labUnsupported();
 if (why) {
@@ -14,8 +22,50 @@ if (why) {
 }
 
 const lab = await TunnelLab.start();
-lab.sessions = { sessionFor: (u, p) => (u === 'bench' && p === 'bench-pass' ? 1 : null), isLive: () => true };
+// Session 1, 2, … : "bench-1" / "pass-1" and so on; `live` is the one the servers let in.
+let live = 1;
+lab.sessions = {
+  sessionFor: (u, p) => (u === `bench-${live}` && p === `pass-${live}` ? live : null),
+  isLive: (id) => id === live,
+};
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function start(proto: Proto): Promise<void> {
+  return lab.device.start({
+    config: lab.profile(proto),
+    country: '',
+    username: `bench-${live}`,
+    password: `pass-${live}`,
+  });
+}
+
+async function connected(ms = 30_000): Promise<void> {
+  if (!(await waitFor(() => lab.device.stage() === 'connected', ms, 5))) throw new Error('no tunnel');
+}
+
+/** As the app under "Automatic": UDP, and TCP of the same server while UDP has no answer. */
+async function startAutomatic(): Promise<void> {
+  await start('udp');
+  await waitFor(
+    () => !unanswered(lab.device.stage()) && lab.device.stage() !== 'disconnected',
+    UDP_ANSWER_MS,
+    5,
+  );
+  if (unanswered(lab.device.stage())) await start('tcp');
+}
+
+async function timeConnects(connect: () => Promise<void>, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    await connect();
+    await connected();
+    times.push(performance.now() - started);
+    await lab.device.stop();
+  }
+  return times;
+}
 
 async function download(url: string): Promise<number> {
   const r = await lab.probe(`${url}bytes/${BYTES}`, { count: true, timeoutMs: 120_000 });
@@ -23,30 +73,109 @@ async function download(url: string): Promise<number> {
   return (BYTES * 8) / (Number(r.ms) / 1000) / 1e6;
 }
 
+/** The app's reconnect logic, on the lab's service instead of the phone's. */
+function keepUp(proto: Proto): { stop(): void } {
+  let wanted = true;
+  const keeper = new Reconnector<Proto>({
+    wanted: () => wanted,
+    ended: () => {
+      wanted = false;
+    },
+    current: () => proto,
+    start: (p) => start(p),
+    stop: () => lab.device.stop(),
+    another: () => null,
+    moveTo: () => {},
+    name: (p) => p,
+    tell: (note) => console.log(`  (${note.title}: ${note.message})`),
+  });
+  const off = lab.device.onStage((stage) => keeper.onStage(stage));
+  return {
+    stop() {
+      wanted = false;
+      keeper.cancel();
+      off();
+    },
+  };
+}
+
+/** From a server killed (and started again at once, as its supervisor would) to "connected". */
+async function timeDrops(proto: Proto): Promise<number[]> {
+  const times: number[] = [];
+  await start(proto);
+  await connected();
+  const keeper = keepUp(proto);
+  try {
+    for (let i = 0; i < DROPS; i++) {
+      const killed = performance.now();
+      await lab.setServer(proto, false);
+      await lab.setServer(proto, true);
+      await waitFor(() => lab.device.stage() !== 'connected', 30_000, 5);
+      await connected(120_000);
+      times.push(performance.now() - killed);
+    }
+  } finally {
+    keeper.stop();
+    await lab.device.stop();
+  }
+  return times;
+}
+
+/** The session runs out while connected; the app has the next one and reconnects with it. */
+async function timeExpiries(): Promise<number[]> {
+  const gaps: number[] = [];
+  await start('udp');
+  await connected();
+  const keeper = keepUp('udp');
+  try {
+    for (let i = 0; i < EXPIRIES; i++) {
+      await sleep(500);
+      live++;
+      await waitFor(() => lab.device.stage() !== 'connected', 10_000, 5);
+      const down = performance.now();
+      await connected(60_000);
+      gaps.push(performance.now() - down);
+    }
+  } finally {
+    keeper.stop();
+    await lab.device.stop();
+  }
+  return gaps;
+}
+
 try {
   const rows: string[] = [];
   rows.push(`bare veth link: ${(await download(BARE_URL)).toFixed(0)} Mbit/s for 50 MB`);
   for (const proto of ['udp', 'tcp'] as const) {
-    const times: number[] = [];
-    for (let i = 0; i < CONNECTS; i++) {
-      const started = performance.now();
-      await lab.device.start({
-        config: lab.profile(proto),
-        country: '',
-        username: 'bench',
-        password: 'bench-pass',
-      });
-      if (!(await waitFor(() => lab.device.stage() === 'connected', 30_000, 5)))
-        throw new Error(`${proto}: no tunnel`);
-      times.push(performance.now() - started);
-      if (i < CONNECTS - 1) await lab.device.stop();
-    }
+    const times = await timeConnects(() => start(proto), CONNECTS);
+    await start(proto);
+    await connected();
     const mbit = await download(`http://${TARGET_ADDRESS}:8080/`);
     await lab.device.stop();
     rows.push(
       `${proto.toUpperCase()}: start -> connected median ${median(times).toFixed(0)} ms (of ${CONNECTS}: ${times.map((t) => t.toFixed(0)).join(', ')}); 50 MB through the tunnel ${mbit.toFixed(0)} Mbit/s`,
     );
   }
+
+  await lab.blockUdp(true);
+  const automatic = await timeConnects(startAutomatic, CONNECTS);
+  const direct = await timeConnects(() => start('tcp'), CONNECTS);
+  await lab.blockUdp(false);
+  rows.push(
+    `UDP blocked: "Automatic" start -> connected median ${secs(median(automatic))} (worst ${secs(Math.max(...automatic))}), TCP chosen directly ${secs(median(direct))} (worst ${secs(Math.max(...direct))}), of ${CONNECTS} each`,
+  );
+
+  for (const proto of ['udp', 'tcp'] as const) {
+    const times = await timeDrops(proto);
+    rows.push(
+      `${proto.toUpperCase()} server killed and restarted -> connected again: median ${secs(median(times))}, worst ${secs(Math.max(...times))} (of ${DROPS}: ${times.map((t) => (t / 1000).toFixed(1)).join(', ')})`,
+    );
+  }
+
+  const gaps = await timeExpiries();
+  rows.push(
+    `session runs out while connected, next session at hand: without a tunnel median ${secs(median(gaps))}, worst ${secs(Math.max(...gaps))} (of ${EXPIRIES})`,
+  );
   for (const row of rows) console.log(row);
 } finally {
   await lab.stop();

@@ -3,9 +3,10 @@ import { snackbar } from '../app/snackbar.ts';
 import { OpenVpnServer, type OpenVpnServerFields } from '../models/openVpnServer.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
+import { UDP_ANSWER_MS } from '../services/vpnConfig.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
-import { HomeController, UDP_ANSWER_MS } from './homeController.ts';
+import { HomeController } from './homeController.ts';
 import { sessionCreated, settle, signIn } from './testDoubles.ts';
 
 const { vpn, backend } = await vi.hoisted(async () => {
@@ -522,12 +523,13 @@ describe('a tunnel that drops, and "Automatic"', () => {
     signIn(store);
     const c = home();
     c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
     c.setVpnState('connected');
     c.setVpnState('disconnected');
     expect(c.getVpnStatusText).toBe('Reconnecting…');
     expect(c.checkConnecting).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(vpn.plugin.start).toHaveBeenCalledTimes(1);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(2);
 
     c.setVpnState('connecting');
     c.setVpnState('disconnected');
@@ -535,7 +537,21 @@ describe('a tunnel that drops, and "Automatic"', () => {
     expect(vpn.state.sent.at(-1)).toBe('stop');
     expect(c.getVpnStatusText).toBe('VPN is OFF');
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(vpn.plugin.start).toHaveBeenCalledTimes(1);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('once the user stopped the tunnel, a later drop is left alone', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.setVpnState('connected');
+    await c.connectToVpn();
+    c.setVpnState('connected');
+    c.setVpnState('disconnected');
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vpn.plugin.start).not.toHaveBeenCalled();
   });
 
   it('shows the service reconnecting by itself as "Reconnecting…"', () => {

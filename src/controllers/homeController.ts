@@ -19,7 +19,7 @@ import type { User } from '../models/user.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { NotificationServices } from '../services/notificationServices.ts';
-import { configTextFor, VpnConfig } from '../services/vpnConfig.ts';
+import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
@@ -30,11 +30,6 @@ import { Reconnector, STAGE_RECONNECTING } from './reconnect.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { renewSession } from './sessionRenewal.ts';
 import { onSignOut, signOut } from './signOut.ts';
-
-/** Stages in which a start has had no answer from the server yet. */
-const UNANSWERED = new Set(['connecting', 'wait_connection', 'resolve', 'tcp_connect', STAGE_RECONNECTING]);
-/** How long UDP may go unanswered under "Automatic" before the same server is tried over TCP. */
-export const UDP_ANSWER_MS = 5000;
 
 export class HomeController extends Controller {
   private readonly _httpServices: HttpServices;
@@ -56,7 +51,12 @@ export class HomeController extends Controller {
 
   /** Favourites, recents and the list as the server list screen draws it. */
   readonly catalogue: ServerCatalogue;
-  /** Brings a tunnel back that dropped while the user had it up. */
+  /**
+   * The user asked for the tunnel and has not since stopped it, signed out or seen it given
+   * up. A drop the user did not ask for leaves it set.
+   */
+  wantConnected = false;
+  /** Brings a tunnel back that dropped while it is wanted. */
   readonly reconnect: Reconnector<OpenVpnServer>;
 
   private readonly _stageWatch: IReactionDisposer;
@@ -80,6 +80,7 @@ export class HomeController extends Controller {
       | '_signedOut'
       | '_clearConnectedTime'
       | '_restoreConnectedTime'
+      | '_setWanted'
     >(this, {
       searchQuery: observable,
       vpnState: observable,
@@ -89,6 +90,8 @@ export class HomeController extends Controller {
       serverLoad: observable,
       user: observableRef,
       connectedStartTime: observableRef,
+      wantConnected: observable,
+      _setWanted: action,
       checkConnecting: computed,
       getVpnStatusText: computed,
       setSearchQuery: action,
@@ -114,6 +117,8 @@ export class HomeController extends Controller {
     // After makeObservable: the catalogue watches the stage and the chosen server.
     this.catalogue = new ServerCatalogue(this, this._store);
     this.reconnect = new Reconnector<OpenVpnServer>({
+      wanted: () => this.wantConnected,
+      ended: () => this._setWanted(false),
       current: () => this.selectedServer,
       start: async (server) => {
         if (!(await this._startTunnel(server))) throw new Error('the tunnel was not started');
@@ -168,6 +173,10 @@ export class HomeController extends Controller {
   setVpnState(stage: string): void {
     this.vpnState = stage;
     this.reconnect.onStage(stage);
+  }
+
+  private _setWanted(wanted: boolean): void {
+    this.wantConnected = wanted;
   }
 
   private _setServers(servers: OpenVpnServer[]): void {
@@ -264,7 +273,11 @@ export class HomeController extends Controller {
     const serverText = store.getString('selected_server');
     const { autoConnect, saveLastServer } = readSettings(store);
     const startTime = store.getInt('vpnConnectedStartTime');
-    if (connected) this._restoreConnectedTime(startTime);
+    if (connected) {
+      // Left up by an earlier run: still wanted.
+      this._setWanted(true);
+      this._restoreConnectedTime(startTime);
+    }
     if (serverText !== undefined && (connected || saveLastServer)) {
       const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
       action(() => {
@@ -286,6 +299,7 @@ export class HomeController extends Controller {
    */
   async connectToVpn(): Promise<void> {
     if (this.vpnState !== STAGE_DISCONNECTED || this.reconnect.recovering) {
+      this._setWanted(false);
       this.reconnect.cancel();
       await this._stopTunnel();
       this.setVpnState(STAGE_DISCONNECTED);
@@ -296,6 +310,7 @@ export class HomeController extends Controller {
       snackbar.show({ title: 'Select a Server', message: 'Please select a server' });
       return;
     }
+    this._setWanted(true);
     await this._startTunnel(server);
   }
 
@@ -322,13 +337,9 @@ export class HomeController extends Controller {
     const protocol = readProtocol(store);
     const configText = configTextFor(server, protocol);
     await this._sendStart(server, configText);
-    if (
-      protocol === 'auto' &&
-      server.tcp !== undefined &&
-      server.udp !== undefined &&
-      configText === server.udp
-    ) {
-      this._overTcpIfUnanswered(server, server.tcp, request).catch(logError);
+    const { tcp, udp } = server;
+    if (protocol === 'auto' && tcp !== undefined && udp !== undefined && tcp !== udp && configText === udp) {
+      this._overTcpIfUnanswered(server, tcp, request).catch(logError);
     }
     return true;
   }
@@ -338,9 +349,9 @@ export class HomeController extends Controller {
    * same server over TCP. A start replaces the running one, with no "disconnected" between.
    */
   private async _overTcpIfUnanswered(server: OpenVpnServer, tcp: string, request: number): Promise<void> {
-    const answered = () => !UNANSWERED.has(this.vpnState) && this.vpnState !== STAGE_DISCONNECTED;
+    const answered = () => !unanswered(this.vpnState) && this.vpnState !== STAGE_DISCONNECTED;
     await when(answered, { timeout: UDP_ANSWER_MS }).catch(() => {});
-    if (UNANSWERED.has(this.vpnState) && request === this._tunnelRequests) await this._sendStart(server, tcp);
+    if (unanswered(this.vpnState) && request === this._tunnelRequests) await this._sendStart(server, tcp);
   }
 
   private async _sendStart(server: OpenVpnServer, configText: string): Promise<void> {
@@ -421,6 +432,7 @@ export class HomeController extends Controller {
   }
 
   private _signedOut(): void {
+    this.wantConnected = false;
     this.reconnect.cancel();
     this.vpnState = STAGE_DISCONNECTED;
     this.user = null;

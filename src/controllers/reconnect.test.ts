@@ -20,9 +20,14 @@ const berlin = { name: 'Berlin', country: 'Germany' };
 
 function setUp(servers: Server[] = [paris, marseille, berlin]) {
   let current: Server | null = paris;
+  let wanted = true;
   const starts: Array<{ server: string; at: number }> = [];
   const notes: Note[] = [];
   const host = {
+    wanted: () => wanted,
+    ended: () => {
+      wanted = false;
+    },
     current: () => current,
     start: vi.fn(async (server: Server) => void starts.push({ server: server.name, at: Date.now() })),
     stop: vi.fn(async () => {}),
@@ -36,7 +41,17 @@ function setUp(servers: Server[] = [paris, marseille, berlin]) {
   };
   const r = new Reconnector<Server>(host);
   r.onStage('connected');
-  return { r, host, starts, notes, current: () => current };
+  return {
+    r,
+    host,
+    starts,
+    notes,
+    current: () => current,
+    wanted: () => wanted,
+    unwant: () => {
+      wanted = false;
+    },
+  };
 }
 
 /** Waits for the next try, at most the longest pause; yields whether one came. */
@@ -66,7 +81,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('a tunnel that drops while the user had it up', () => {
   it('is tried again within 2 s, with pauses that grow to at most 30 s, and gives up with a word', async () => {
-    const { r, host, starts, notes } = setUp([paris]);
+    const { r, host, starts, notes, wanted } = setUp([paris]);
     const dropped = Date.now();
     r.onStage('disconnected');
     expect(r.recovering).toBe(true);
@@ -79,6 +94,7 @@ describe('a tunnel that drops while the user had it up', () => {
     expect(gaps.at(-1)).toBe(RETRY_MAX_MS);
     expect(starts).toHaveLength(MAX_TRIES);
     expect(r.recovering).toBe(false);
+    expect(wanted()).toBe(false);
     expect(notes.at(-1)).toMatchObject({ title: 'Connection Lost', tone: 'error' });
     expect(notes.at(-1)?.message).toContain('Paris');
   });
@@ -117,19 +133,25 @@ describe('a tunnel that drops while the user had it up', () => {
 
   it.each([
     ['a stop by the user', (r: Reconnector<Server>) => r.cancel()],
-    ['refused credentials', (r: Reconnector<Server>) => r.onStage('auth_failed')],
+    ['refused credentials (a stage of their own)', (r: Reconnector<Server>) => r.onStage('auth_failed')],
+    [
+      'refused credentials (the reason of a "disconnected")',
+      (r: Reconnector<Server>) => r.onStage('disconnected', 'auth_failed'),
+    ],
   ])('ends at once on %s', async (_name, end) => {
     const { r, host } = setUp();
     r.onStage('disconnected');
+    await nextTry(host);
+    host.start.mockClear();
     end(r);
     expect(r.recovering).toBe(false);
     await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);
     expect(host.start).not.toHaveBeenCalled();
   });
 
-  it('does nothing for a tunnel the user never had up', async () => {
-    const { r, host } = setUp();
-    r.cancel();
+  it('does nothing for a tunnel the user no longer wants', async () => {
+    const { r, host, unwant } = setUp();
+    unwant();
     r.onStage('disconnected');
     r.onStage('reconnecting');
     await vi.advanceTimersByTimeAsync(10 * RETRY_MAX_MS);

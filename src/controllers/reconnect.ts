@@ -1,5 +1,6 @@
-// Brings back a tunnel that dropped while the user had it up. It learns of the drop from the
-// stages alone: a tunnel that was "connected" and leaves it without a stop from the user.
+// Brings back a tunnel that dropped while the user wants it up (the home controller's
+// `wantConnected`). It learns of the drop from the stages: a tunnel that was "connected" and
+// leaves it while still wanted.
 // The service may first try on its own ("reconnecting"); when that fails or takes too long,
 // the app starts the tunnel again itself, with a growing pause, and after a few failures on
 // one server it moves to another in the same country. A stop by the user, a sign-out or a
@@ -16,7 +17,7 @@ export const STAGE_AUTH_FAILED = 'auth_failed';
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
 /** How long one try may take to come up, the service's own reconnect included. */
-export const TRY_MS = 20_000;
+export const TRY_MS = 15_000;
 export const TRIES_PER_SERVER = 3;
 export const MAX_TRIES = 8;
 
@@ -27,6 +28,10 @@ export interface Note {
 }
 
 export interface ReconnectHost<S> {
+  /** Whether the user still wants the tunnel up. */
+  wanted(): boolean;
+  /** The tries gave up, or the credentials were refused: the tunnel is no longer wanted. */
+  ended(): void;
   /** The server the tunnel is to use now. */
   current(): S | null;
   /** Starts the tunnel to the server; rejects when the service did not take it. */
@@ -62,24 +67,32 @@ export class Reconnector<S> {
     return this.phase === 'waiting' || this.phase === 'trying';
   }
 
-  /** Every stage the service publishes (and the stage restored at start). */
-  onStage(stage: string): void {
-    if (stage === STAGE_CONNECTED) {
-      this.clearTimer();
-      this.tries = 0;
-      this.triesHere = 0;
-      this.tried = [];
-      this.enter('up');
-    } else if (stage === STAGE_AUTH_FAILED) {
+  /**
+   * Every stage the service publishes (and the stage restored at start), with the reason it
+   * gave for a "disconnected", if any.
+   */
+  onStage(stage: string, reason?: string): void {
+    if (!this.host.wanted()) {
+      this.cancel();
+      return;
+    }
+    if (stage === STAGE_AUTH_FAILED || reason === STAGE_AUTH_FAILED) {
       const wasRecovering = this.recovering;
       this.cancel();
       if (wasRecovering) {
+        this.host.ended();
         this.host.tell({
           title: 'Connection Lost',
           message: 'The server refused the VPN credentials. Please connect again.',
           tone: 'error',
         });
       }
+    } else if (stage === STAGE_CONNECTED) {
+      this.clearTimer();
+      this.tries = 0;
+      this.triesHere = 0;
+      this.tried = [];
+      this.enter('up');
     } else if (stage === STAGE_DISCONNECTED) {
       if (this.phase === 'up') {
         this.dropped();
@@ -142,6 +155,10 @@ export class Reconnector<S> {
 
   private tryAgain(): void {
     if (this.phase !== 'waiting') return;
+    if (!this.host.wanted()) {
+      this.cancel();
+      return;
+    }
     const server = this.host.current();
     if (server === null) {
       this.giveUp(null);
@@ -164,6 +181,7 @@ export class Reconnector<S> {
   private giveUp(server: S | null): void {
     this.clearTimer();
     this.enter('idle');
+    this.host.ended();
     this.host.stop().catch(() => {});
     this.host.tell({
       title: 'Connection Lost',

@@ -1,6 +1,14 @@
 import type { VpnStartOptions } from '../platform/vpn/vpnControl.ts';
 import type { VpnProtocol } from '../store/settings.ts';
 
+/** How long UDP may go unanswered under "Automatic" before the same server is tried over TCP. */
+export const UDP_ANSWER_MS = 5000;
+
+/** Whether a start in this stage is still waiting for the server's first answer. */
+export function unanswered(stage: string): boolean {
+  return ['connecting', 'wait_connection', 'resolve', 'tcp_connect', 'reconnecting'].includes(stage);
+}
+
 /** The four texts of a start request. */
 export class VpnConfig {
   readonly country: string;
