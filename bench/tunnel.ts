@@ -127,16 +127,21 @@ async function timeExpiries(): Promise<number[]> {
   await start('udp');
   await connected();
   const keeper = keepUp('udp');
+  const stages: string[] = [];
+  const off = lab.device.onStage((stage) => stages.push(stage));
   try {
     for (let i = 0; i < EXPIRIES; i++) {
       await sleep(500);
       live++;
       await waitFor(() => lab.device.stage() !== 'connected', 10_000, 5);
       const down = performance.now();
-      await connected(60_000);
+      await connected(60_000).catch((error) => {
+        throw new Error(`${(error as Error).message} after an expiry; stages: ${stages.join(' ')}`);
+      });
       gaps.push(performance.now() - down);
     }
   } finally {
+    off();
     keeper.stop();
     await lab.device.stop();
   }
@@ -144,7 +149,8 @@ async function timeExpiries(): Promise<number[]> {
 }
 
 try {
-  const rows: string[] = [];
+  // Each figure as soon as it is measured: a later failure keeps the earlier ones.
+  const rows = { push: (row: string) => console.log(row) };
   rows.push(`bare veth link: ${(await download(BARE_URL)).toFixed(0)} Mbit/s for 50 MB`);
   for (const proto of ['udp', 'tcp'] as const) {
     const times = await timeConnects(() => start(proto), CONNECTS);
@@ -176,7 +182,6 @@ try {
   rows.push(
     `session runs out while connected, next session at hand: without a tunnel median ${secs(median(gaps))}, worst ${secs(Math.max(...gaps))} (of ${EXPIRIES})`,
   );
-  for (const row of rows) console.log(row);
 } finally {
   await lab.stop();
 }
