@@ -90,6 +90,8 @@ function keepUp(proto: Proto): { stop(): void } {
     tell: (note) => console.log(`  (${note.title}: ${note.message})`),
   });
   const off = lab.device.onStage((stage) => keeper.onStage(stage));
+  // As the app restoring a running tunnel: it is up, and wanted.
+  keeper.onStage(lab.device.stage());
   return {
     stop() {
       wanted = false;
