@@ -540,6 +540,20 @@ describe('a tunnel that drops, and "Automatic"', () => {
     expect(vpn.plugin.start).toHaveBeenCalledTimes(2);
   });
 
+  it('a sign-out while the tunnel is being brought back ends the tries', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.setVpnState('connected');
+    c.setVpnState('disconnected');
+    c.logOut();
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(1);
+  });
+
   it('once the user stopped the tunnel, a later drop is left alone', async () => {
     vi.useFakeTimers();
     signIn(store);
