@@ -123,4 +123,26 @@ function tunnelRoutes(
 
   // What the device namespace gets from the lab's web server: the proof that traffic flows.
   app.get('/dev/tunnel/probe', async () => lab.probe(TARGET_URL));
+
+  // Breaking the network on purpose: the link, UDP, one server. /dev/reset mends all of it.
+  app.get('/dev/lab/faults', async () => lab.brokenParts);
+
+  app.post('/dev/lab/link', async (request) => {
+    await lab.cutLink(flag(jsonObject(request.body), 'cut'));
+    return lab.brokenParts;
+  });
+
+  app.post('/dev/lab/udp', async (request) => {
+    await lab.blockUdp(flag(jsonObject(request.body), 'blocked'));
+    return lab.brokenParts;
+  });
+
+  app.post('/dev/lab/server', async (request) => {
+    const o = jsonObject(request.body);
+    const proto = text(o, 'proto', { max: 3 });
+    if (proto !== 'udp' && proto !== 'tcp')
+      throw new HttpError(400, { detail: '"proto" must be "udp" or "tcp".' });
+    await lab.setServer(proto, flag(o, 'up'));
+    return lab.brokenParts;
+  });
 }
