@@ -149,6 +149,36 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     expect(await probe()).not.toHaveProperty('body');
   }, 60_000);
 
+  it('says the credentials were refused also when the client is refused in its own reconnect', async () => {
+    await kit.post('/dev/reset');
+    const s = await session();
+    const real = lab.sessions;
+    const reasons: Array<string | undefined> = [];
+    const stopListening = lab.device.onStage((stage, reason) => {
+      if (stage === 'disconnected') reasons.push(reason);
+    });
+    try {
+      await kit.post('/dev/tunnel/start', {
+        config: lab.profile('tcp'),
+        country: '',
+        username: s.username,
+        password: s.password,
+      });
+      expect(await settle()).toBe('connected');
+      // The server goes away and comes back refusing these credentials: the client's own
+      // reconnect is refused.
+      await kit.post('/dev/lab/server', { proto: 'tcp', up: false });
+      lab.sessions = { sessionFor: () => null, isLive: real.isLive };
+      await kit.post('/dev/lab/server', { proto: 'tcp', up: true });
+      expect(await waitFor(() => reasons.length > 0, 45_000)).toBe(true);
+      expect(reasons).toEqual(['auth_failed']);
+    } finally {
+      lab.sessions = real;
+      stopListening();
+      await kit.post('/dev/tunnel/stop');
+    }
+  }, 90_000);
+
   it('refuses a configuration that would run a script', async () => {
     const res = await kit.post('/dev/tunnel/start', {
       config: `${lab.profile('udp')}script-security 2\nup /bin/sh\n`,
