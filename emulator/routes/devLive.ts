@@ -33,6 +33,9 @@ export function devLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.vpn.watch(ticket, stream(request, reply));
   });
 
+  // A drop the user did not ask for: every simulated tunnel goes down, its session stays.
+  app.post('/dev/vpn/drop', async () => ({ dropped: ctx.vpn.dropAll() }));
+
   app.post('/dev/push/devices', async () => ({ token: ctx.push.newDevice() }));
 
   app.get('/dev/push/stream', async (request, reply) => {

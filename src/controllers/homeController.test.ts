@@ -43,7 +43,13 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
 
-afterEach(() => vi.useRealTimers());
+/** Every controller a test made, closed after it: no retry of one test may land in the next. */
+const made: HomeController[] = [];
+
+afterEach(() => {
+  for (const c of made.splice(0)) c.onClose();
+  vi.useRealTimers();
+});
 
 const london: OpenVpnServerFields = {
   id: 5,
@@ -55,7 +61,9 @@ const london: OpenVpnServerFields = {
 };
 
 function home(): HomeController {
-  return new HomeController();
+  const c = new HomeController();
+  made.push(c);
+  return c;
 }
 
 describe('connectToVpn, the toggle', () => {
