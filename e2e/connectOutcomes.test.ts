@@ -93,6 +93,7 @@ test('two servers that share an id are two rows, one "Selected", and picking the
       ...paris,
       server_name: 'Paris 2',
       tcp: paris.tcp.replace(/^remote \S+/m, 'remote 10.9.9.9'),
+      udp: paris.udp.replace(/^remote \S+/m, 'remote 10.9.9.9'),
     };
     await route.fulfill({ response, json: [...list, twin] });
   });

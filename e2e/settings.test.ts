@@ -77,21 +77,21 @@ test('the protocol picks the configuration that reaches the VPN service, from th
 
   await h.menuItem('Settings');
   const s = settings(page);
+  await expect(s.protocol('Automatic')).toBeChecked();
+  await s.protocol('TCP').click();
   await expect(s.protocol('TCP')).toBeChecked();
-  await s.protocol('UDP').click();
-  await expect(s.protocol('UDP')).toBeChecked();
-  expect(await readStore(page, 'vpn_protocol')).toBe('udp');
+  expect(await readStore(page, 'vpn_protocol')).toBe('tcp');
   await s.back();
   // The running tunnel is left as it is.
   await expect(h.status).toHaveText('VPN is ON');
-  expect((await vpnStarts(page)).map((v) => v.config.match(/^proto \w+$/m)?.[0])).toEqual(['proto tcp']);
+  expect((await vpnStarts(page)).map((v) => v.config.match(/^proto \w+$/m)?.[0])).toEqual(['proto udp']);
 
   await h.disconnect();
   await expect(h.status).toHaveText('VPN is OFF');
   await h.connect();
   await expect(h.status).toHaveText('VPN is ON');
   const starts = await vpnStarts(page);
-  expect(starts.map((v) => v.config.match(/^proto \w+$/m)?.[0])).toEqual(['proto tcp', 'proto udp']);
-  expect(starts[1].config).toMatch(/^remote \S+ 1194$/m);
+  expect(starts.map((v) => v.config.match(/^proto \w+$/m)?.[0])).toEqual(['proto udp', 'proto tcp']);
+  expect(starts[1].config).toMatch(/^remote \S+ 443$/m);
   await h.disconnect();
 });

@@ -35,6 +35,16 @@ async function labTunnel(): Promise<{ stage: string; proto: string | null }> {
   return (await fetch(`${LAB}/dev/tunnel/stage`)).json();
 }
 
+/** Breaks (or mends) a part of the lab's network: "link", "udp" or "server". */
+async function breakLab(part: 'link' | 'udp' | 'server', body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${LAB}/dev/lab/${part}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
 /** Connects, checks the lab's tunnel and the target behind it, and disconnects again. */
 async function connectThroughLab(h: ReturnType<typeof home>, proto: 'udp' | 'tcp'): Promise<void> {
   await h.connect();
@@ -92,7 +102,8 @@ test('sign in on the screens, connect for real, reach the target only through th
   await servers(page).pick('London');
   await h.connect();
   await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
-  expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'tcp' });
+  // "Automatic", the protocol of a new install: UDP, which the lab lets through.
+  expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'udp' });
   // "VPN is ON" came only after OpenVPN itself reported CONNECTED, through its real stages.
   const { shown, stages } = await statusLog(page);
   expect(shown.filter((line) => line.startsWith('VPN is ON'))).toEqual(['VPN is ON / connected']);
@@ -248,4 +259,91 @@ test('a pick during a slow start moves the real tunnel: "Protected" names the se
   expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
   await h.disconnect();
   await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
+});
+
+test('"Automatic" connects over UDP when it gets through, and over TCP of the same server when UDP is blocked', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  await h.menuItem('Settings');
+  await expect(settings(page).protocol('Automatic')).toBeChecked();
+  await settings(page).back();
+  await connectThroughLab(h, 'udp');
+
+  await breakLab('udp', { blocked: true });
+  await connectThroughLab(h, 'tcp');
+});
+
+test('a server that dies under a connected tunnel: "Reconnecting…", then "VPN is ON" again by itself', async ({
+  page,
+  emulator,
+}) => {
+  test.setTimeout(120_000);
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('London');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect((await labTunnel()).proto).toBe('udp');
+
+  // The UDP server stays dead: the tries come back through "Automatic" over TCP.
+  await breakLab('server', { proto: 'udp', up: false });
+  await expect(h.status).toHaveText('Reconnecting…', { timeout: 20_000 });
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 60_000 });
+  expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'tcp' });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+});
+
+test('a cut link shows "Reconnecting…" and the tunnel is back once the link is, and a tap then ends the tries', async ({
+  page,
+  emulator,
+}) => {
+  test.setTimeout(120_000);
+  await openSignedIn(page, emulator, { vpn_protocol: 'tcp' });
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Frankfurt');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+
+  await breakLab('link', { cut: true });
+  await expect(h.status).toHaveText('Reconnecting…', { timeout: 20_000 });
+  await breakLab('link', { cut: false });
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 60_000 });
+  expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+
+  await breakLab('link', { cut: true });
+  await expect(h.status).toHaveText('Reconnecting…', { timeout: 20_000 });
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  await expect.poll(async () => (await labTunnel()).stage).toBe('disconnected');
+});
+
+test('a server that keeps failing is left for another in the same country, and the app says so', async ({
+  page,
+  emulator,
+}) => {
+  test.setTimeout(150_000);
+  // Over UDP only, Paris cannot come back while its UDP server is dead; Marseille has only an
+  // address, which the service reaches over TCP.
+  await openSignedIn(page, emulator, { vpn_protocol: 'udp' });
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+
+  await breakLab('server', { proto: 'udp', up: false });
+  await expect(h.status).toHaveText('Reconnecting…', { timeout: 20_000 });
+  await expect(page.getByTestId('snackbar')).toContainText('Connecting to Marseille instead', {
+    timeout: 120_000,
+  });
+  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'tcp' });
+  await expect(h.screen.getByTestId('location-entry')).toContainText('Marseille');
 });

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
-import { dev, fault, readStore, stack, storeKeys } from './support/backend.ts';
+import { dev, fault, readStore, stack, storeKeys, vpnStarts } from './support/backend.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
@@ -81,6 +81,59 @@ test('a tunnel left up is restored after a reload', async ({ page, emulator }) =
   await expect(h.timer).toHaveText(/^00:00:(0[2-9]|[1-5]\d)$/);
   await h.disconnect();
   await expect(h.status).toHaveText('VPN is OFF');
+});
+
+test('a tunnel that drops says "Reconnecting…" and is back by itself; a tap during "Reconnecting…" ends the tries', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+  await dev(emulator, '/dev/vpn/drop', {});
+  await expect(h.status).toHaveText('Reconnecting…');
+  await expect(h.status).toHaveText('VPN is ON');
+  await expect(h.protection).toContainText('ProtectedParis, France');
+  expect(await vpnStarts(page)).toHaveLength(2);
+
+  // The next tries find the service unreachable: still "Reconnecting…" until the tap.
+  await fault(emulator, { path: '/dev/vpn/auth', mode: 'status', status: 502, body: '{}' });
+  await dev(emulator, '/dev/vpn/drop', {});
+  await expect(h.status).toHaveText('Reconnecting…');
+  await expect.poll(async () => (await vpnStarts(page)).length).toBeGreaterThan(3);
+  await h.disconnect();
+  await expect(h.status).toHaveText('VPN is OFF');
+  const starts = (await vpnStarts(page)).length;
+  await page.waitForTimeout(3000);
+  expect(await vpnStarts(page)).toHaveLength(starts);
+  expect(await stack(page)).toEqual(['/']);
+});
+
+test('credentials refused while the tunnel is brought back end the tries and say why', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Paris');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+  await fault(emulator, {
+    path: '/dev/vpn/auth',
+    mode: 'status',
+    status: 403,
+    body: '{"detail":"AUTH_FAILED"}',
+  });
+  await dev(emulator, '/dev/vpn/drop', {});
+  await expect(h.failure).toContainText('Paris refused the VPN credentials.');
+  await expect(h.status).toHaveText('VPN is OFF');
+  const starts = (await vpnStarts(page)).length;
+  await page.waitForTimeout(3000);
+  expect(await vpnStarts(page)).toHaveLength(starts);
 });
 
 test('refused VPN credentials end the attempt in "VPN is OFF" and say so', async ({ page, emulator }) => {

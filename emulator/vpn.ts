@@ -72,6 +72,17 @@ export class VpnTunnels {
     }
   }
 
+  /** Every simulated tunnel drops, as when its server goes away; the sessions stay live. */
+  dropAll(): number {
+    let dropped = 0;
+    for (const set of [...this.watchers.values()])
+      for (const sse of [...set]) {
+        end(sse, 'dropped');
+        dropped++;
+      }
+    return dropped;
+  }
+
   reset(): void {
     for (const set of [...this.watchers.values()]) for (const sse of [...set]) end(sse, 'terminated');
     this.tickets.clear();
@@ -92,7 +103,7 @@ function reasonFor(session: VpnSession | undefined): EndReason {
   return !session || session.terminatedAt !== null ? 'terminated' : 'expired';
 }
 
-function end(sse: Sse, reason: EndReason): void {
+function end(sse: Sse, reason: EndReason | 'dropped'): void {
   sse.send('ended', { reason });
   sse.close();
 }

@@ -7,7 +7,7 @@ export function settings(page: Page) {
     screen,
     autoConnect: screen.getByRole('switch', { name: 'Connect when Lumaro starts', exact: true }),
     rememberServer: screen.getByRole('switch', { name: 'Remember last server', exact: true }),
-    protocol: (name: 'TCP' | 'UDP') => screen.getByRole('radio', { name, exact: true }),
+    protocol: (name: 'Automatic' | 'TCP' | 'UDP') => screen.getByRole('radio', { name, exact: true }),
     back: () => screen.getByRole('button', { name: 'Back' }).click(),
   };
 }

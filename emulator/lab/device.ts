@@ -24,6 +24,7 @@ export const STAGES: Record<string, string> = {
 
 const CONNECT_DEADLINE_MS = 45_000;
 const EXIT_WAIT_MS = 5000;
+const MAX_HOLD_S = 30;
 
 export interface StartOptions {
   config: string;
@@ -38,6 +39,8 @@ interface Run {
   management: Management | null;
   exited: Promise<void>;
   deadline: NodeJS.Timeout;
+  /** The release of a hold OpenVPN made after one of its own restarts. */
+  hold?: NodeJS.Timeout;
   files: string[];
   /** The last stage this client reported, and whether it was ever up. */
   stage: string;
@@ -153,6 +156,7 @@ export class LinuxVpnControl {
   private async stopRun(run: Run, publish: boolean, reason?: string): Promise<void> {
     if (this.active === run) this.active = null;
     clearTimeout(run.deadline);
+    clearTimeout(run.hold);
     run.management?.close();
     if (run.child.exitCode === null && run.child.signalCode === null) {
       run.child.kill('SIGTERM');
@@ -173,8 +177,19 @@ export class LinuxVpnControl {
       m?.send(`username "Auth" ${quoted(credentials.username)}`)
         .then(() => m.send(`password "Auth" ${quoted(credentials.password)}`))
         .catch(() => void this.stopRun(run, true));
+    } else if (line.startsWith('>HOLD:')) {
+      // OpenVPN holds again after every restart of its own (a reconnect), naming the pause it
+      // would have made: let it go on after that pause, so a dead server is not tried in a loop.
+      const pause = Math.min(Number(/:(\d+)$/.exec(line)?.[1] ?? 0), MAX_HOLD_S) * 1000;
+      clearTimeout(run.hold);
+      run.hold = setTimeout(() => {
+        if (this.active === run)
+          run.management?.send('hold release').catch(() => void this.stopRun(run, true));
+      }, pause);
     } else if (line.startsWith('>PASSWORD:Verification Failed')) {
-      void this.stopRun(run, true, run.connected ? undefined : 'auth_failed');
+      // Given also after the client's own reconnects, so that the app does not try the same
+      // credentials again.
+      void this.stopRun(run, true, 'auth_failed');
     } else if (line.startsWith('>STATE:')) {
       const stage = STAGES[line.slice(7).split(',')[1] ?? ''];
       if (!stage) return;

@@ -149,6 +149,36 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     expect(await probe()).not.toHaveProperty('body');
   }, 60_000);
 
+  it('says the credentials were refused also when the client is refused in its own reconnect', async () => {
+    await kit.post('/dev/reset');
+    const s = await session();
+    const real = lab.sessions;
+    const reasons: Array<string | undefined> = [];
+    const stopListening = lab.device.onStage((stage, reason) => {
+      if (stage === 'disconnected') reasons.push(reason);
+    });
+    try {
+      await kit.post('/dev/tunnel/start', {
+        config: lab.profile('tcp'),
+        country: '',
+        username: s.username,
+        password: s.password,
+      });
+      expect(await settle()).toBe('connected');
+      // The server goes away and comes back refusing these credentials: the client's own
+      // reconnect is refused.
+      await kit.post('/dev/lab/server', { proto: 'tcp', up: false });
+      lab.sessions = { sessionFor: () => null, isLive: real.isLive };
+      await kit.post('/dev/lab/server', { proto: 'tcp', up: true });
+      expect(await waitFor(() => reasons.length > 0, 45_000)).toBe(true);
+      expect(reasons).toEqual(['auth_failed']);
+    } finally {
+      lab.sessions = real;
+      stopListening();
+      await kit.post('/dev/tunnel/stop');
+    }
+  }, 90_000);
+
   it('refuses a configuration that would run a script', async () => {
     const res = await kit.post('/dev/tunnel/start', {
       config: `${lab.profile('udp')}script-security 2\nup /bin/sh\n`,
@@ -188,6 +218,90 @@ describe.skipIf(unsupported !== null)('the tunnel lab', () => {
     expect(existsSync(left.dir)).toBe(false);
     for (const pid of pids.split('\n')) expect(running(Number(pid))).toBe(false);
   }, 60_000);
+
+  it('takes a crashed lab that is not yet reaped as gone', async () => {
+    // The lab's parent execs into `sleep`, which never reaps it: killed, it stays a zombie.
+    const script =
+      "const { TunnelLab } = await import('./emulator/lab/lab.ts'); const lab = await TunnelLab.start(); console.log(JSON.stringify({ ...lab.names, dir: lab.dir, pid: process.pid }));";
+    const parent = spawn(
+      'sh',
+      ['-c', `"$0" --import tsx --input-type=module -e "$1" & exec sleep 120`, process.execPath, script],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const line = await new Promise<string>((resolve) =>
+        parent.stdout.once('data', (d) => resolve(String(d))),
+      );
+      const left = JSON.parse(line) as { vpn: string; device: string; dir: string; pid: number };
+      process.kill(left.pid, 'SIGKILL');
+      expect(await waitFor(() => !running(left.pid), 5000)).toBe(true);
+      expect(existsSync(`/proc/${left.pid}`)).toBe(true);
+
+      const next = await TunnelLab.start();
+      await next.stop();
+      const list = await namespaces();
+      expect(list).not.toContain(left.vpn);
+      expect(list).not.toContain(left.device);
+      expect(existsSync(left.dir)).toBe(false);
+      expect(existsSync(`/run/lumaro-lab/${left.vpn}.json`)).toBe(false);
+    } finally {
+      parent.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('kills and restarts a server, cuts and restores the link, and blocks UDP, each undone by a reset', async () => {
+    await kit.post('/dev/reset');
+    let s = await session();
+    const start = (proto: 'udp' | 'tcp') =>
+      kit.post('/dev/tunnel/start', {
+        config: lab.profile(proto),
+        country: '',
+        username: s.username,
+        password: s.password,
+      });
+    const faults = async () => (await kit.get('/dev/lab/faults')).json();
+    const stages: string[] = [];
+    const stopListening = lab.device.onStage((stage) => stages.push(stage));
+    try {
+      await start('udp');
+      expect(await settle()).toBe('connected');
+
+      // A crashed server says nothing: the client finds out by its keepalive and tries again.
+      await kit.post('/dev/lab/server', { proto: 'udp', up: false });
+      expect(await faults()).toEqual({ linkCut: false, udpBlocked: false, serversDown: ['udp'] });
+      expect(await waitFor(() => lab.device.stage() !== 'connected', 20_000)).toBe(true);
+      expect(stages).toContain('reconnecting');
+      await kit.post('/dev/lab/server', { proto: 'udp', up: true });
+      expect(await waitFor(() => lab.device.stage() === 'connected', 30_000)).toBe(true);
+      expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+
+      await kit.post('/dev/lab/link', { cut: true });
+      expect(await probe()).not.toHaveProperty('body');
+      await kit.post('/dev/lab/link', { cut: false });
+      expect(await probe()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
+
+      // Blocked UDP: no answer at all, while TCP still comes up.
+      await kit.post('/dev/lab/udp', { blocked: true });
+      stages.length = 0;
+      await start('udp');
+      await new Promise((r) => setTimeout(r, 5000));
+      expect(stages.filter((x) => x !== 'connecting' && x !== 'wait_connection')).toEqual([]);
+      await start('tcp');
+      expect(await settle()).toBe('connected');
+
+      await kit.post('/dev/lab/link', { cut: true });
+      await kit.post('/dev/lab/server', { proto: 'tcp', up: false });
+      await kit.post('/dev/reset');
+      await waitFor(() => lab.device.stage() === 'disconnected', 10_000);
+      expect(await faults()).toEqual({ linkCut: false, udpBlocked: false, serversDown: [] });
+      s = await session();
+      await start('udp');
+      expect(await settle()).toBe('connected');
+    } finally {
+      stopListening();
+      await kit.post('/dev/tunnel/stop');
+    }
+  }, 120_000);
 
   it("leaves the host's own addresses and routes alone", async () => {
     expect(await hostView()).toBe(hostBefore);

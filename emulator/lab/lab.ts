@@ -66,9 +66,12 @@ export class TunnelLab {
   /** Who may connect; nobody until the emulator says. */
   sessions: LabSessions = { sessionFor: () => null, isLive: () => false };
   private servers: Server[] = [];
+  /** What the tests have broken on purpose, so that a reset mends it. */
+  private faults = { linkCut: false, udpBlocked: false, serversDown: new Set<Proto>() };
   private web: ChildProcess | null = null;
   private timer: NodeJS.Timeout | null = null;
   private stopping: Promise<void> | null = null;
+  private resetting: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly claim: Claim,
@@ -134,10 +137,59 @@ export class TunnelLab {
     }
   }
 
-  /** The emulator's state was reset: every tunnel ends. */
-  async reset(): Promise<void> {
-    for (const server of this.servers) for (const cid of server.clients.keys()) this.kill(server, cid);
-    await this.device.stop();
+  /** The emulator's state was reset: every tunnel ends, and whatever a test broke is mended. */
+  reset(): Promise<void> {
+    this.resetting = (async () => {
+      for (const server of this.servers) for (const cid of server.clients.keys()) this.kill(server, cid);
+      await this.device.stop();
+      await this.cutLink(false);
+      await this.blockUdp(false);
+      for (const proto of [...this.faults.serversDown]) await this.setServer(proto, true);
+    })();
+    return this.resetting;
+  }
+
+  /** Once the last reset has finished (failed or not). */
+  async settled(): Promise<void> {
+    await this.resetting.catch(() => {});
+  }
+
+  /**
+   * Cuts the link between the device and the servers (the VPN end goes down, so the device's
+   * packets vanish without an answer), or restores it.
+   */
+  async cutLink(cut: boolean): Promise<void> {
+    if (this.faults.linkCut === cut) return;
+    await ip('-n', this.claim.vpn, 'link', 'set', 'lab0', cut ? 'down' : 'up');
+    this.faults.linkCut = cut;
+  }
+
+  /** Blocks UDP from the device to the servers' UDP port (a network that lets only TCP through). */
+  async blockUdp(blocked: boolean): Promise<void> {
+    if (this.faults.udpBlocked === blocked) return;
+    const rule = ['ipproto', 'udp', 'dport', String(PORTS.udp), 'blackhole'];
+    await ip('-n', this.claim.device, 'rule', blocked ? 'add' : 'del', ...rule);
+    this.faults.udpBlocked = blocked;
+  }
+
+  /** Kills one server as a crash would (its clients hear nothing), or starts it again. */
+  async setServer(proto: Proto, up: boolean): Promise<void> {
+    if (this.stopping) return;
+    const index = this.servers.findIndex((s) => s.proto === proto);
+    if (!up && index >= 0) {
+      const [server] = this.servers.splice(index, 1);
+      this.faults.serversDown.add(proto);
+      server.management.close();
+      await endProcess(server.child, 'SIGKILL');
+    } else if (up && index < 0) {
+      this.servers.push(await this.startServer(proto));
+      this.faults.serversDown.delete(proto);
+    }
+  }
+
+  /** What is broken on purpose right now. */
+  get brokenParts(): { linkCut: boolean; udpBlocked: boolean; serversDown: Proto[] } {
+    return { ...this.faults, serversDown: [...this.faults.serversDown].sort() };
   }
 
   /** One GET from the device namespace. */
@@ -206,6 +258,8 @@ export class TunnelLab {
     const dir = this.claim.dir;
     const socket = join(dir, `server-${proto}.sock`);
     const config = join(dir, `server-${proto}.conf`);
+    // A server killed earlier left its socket behind.
+    await rm(socket, { force: true });
     await writeFile(
       config,
       [
@@ -225,7 +279,8 @@ export class TunnelLab {
         `management ${socket} unix`,
         'management-client-auth',
         `push "route ${TARGET_ADDRESS} 255.255.255.255"`,
-        'keepalive 10 60',
+        // Clients hear of a dead server within seconds, so the lab's drops are quick to show.
+        'keepalive 2 10',
         'data-ciphers AES-256-GCM:AES-128-GCM',
         'script-security 1',
         'verb 1',
@@ -292,10 +347,10 @@ export class TunnelLab {
   }
 }
 
-async function endProcess(child: ChildProcess): Promise<void> {
+async function endProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
-  child.kill('SIGTERM');
+  child.kill(signal);
   await Promise.race([exited, sleep(5000)]);
   if (child.exitCode === null && child.signalCode === null) {
     child.kill('SIGKILL');
@@ -316,7 +371,8 @@ function readClaims(): Array<{ file: string; claim: Claim | null }> {
     });
 }
 
-const alive = (c: Claim) => processStart(c.pid) === c.start;
+// An owner that crashed but is not yet reaped (a zombie) still has its start time: it is gone.
+const alive = (c: Claim) => processStart(c.pid) === c.start && running(c.pid);
 
 /** Under the lock: removes the namespaces, processes and folders of labs whose owner is gone. */
 async function reapStale(log: (line: string) => void): Promise<void> {

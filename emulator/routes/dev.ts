@@ -15,6 +15,8 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dev/reset', async () => {
     ctx.reset();
+    // The lab's tunnels are down and its broken parts mended before the answer.
+    await ctx.lab?.settled();
     return { detail: 'State reset.' };
   });
 

@@ -33,6 +33,9 @@ export function devLiveRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.vpn.watch(ticket, stream(request, reply));
   });
 
+  // A drop the user did not ask for: every simulated tunnel goes down, its session stays.
+  app.post('/dev/vpn/drop', async () => ({ dropped: ctx.vpn.dropAll() }));
+
   app.post('/dev/push/devices', async () => ({ token: ctx.push.newDevice() }));
 
   app.get('/dev/push/stream', async (request, reply) => {
@@ -123,4 +126,26 @@ function tunnelRoutes(
 
   // What the device namespace gets from the lab's web server: the proof that traffic flows.
   app.get('/dev/tunnel/probe', async () => lab.probe(TARGET_URL));
+
+  // Breaking the network on purpose: the link, UDP, one server. /dev/reset mends all of it.
+  app.get('/dev/lab/faults', async () => lab.brokenParts);
+
+  app.post('/dev/lab/link', async (request) => {
+    await lab.cutLink(flag(jsonObject(request.body), 'cut'));
+    return lab.brokenParts;
+  });
+
+  app.post('/dev/lab/udp', async (request) => {
+    await lab.blockUdp(flag(jsonObject(request.body), 'blocked'));
+    return lab.brokenParts;
+  });
+
+  app.post('/dev/lab/server', async (request) => {
+    const o = jsonObject(request.body);
+    const proto = text(o, 'proto', { max: 3 });
+    if (proto !== 'udp' && proto !== 'tcp')
+      throw new HttpError(400, { detail: '"proto" must be "udp" or "tcp".' });
+    await lab.setServer(proto, flag(o, 'up'));
+    return lab.brokenParts;
+  });
 }

@@ -3,6 +3,7 @@ import { snackbar } from '../app/snackbar.ts';
 import { OpenVpnServer, type OpenVpnServerFields } from '../models/openVpnServer.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
+import { UDP_ANSWER_MS } from '../services/vpnConfig.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
 import { CONNECT_DEADLINE_MS, HomeController, RENEW_AHEAD_MS } from './homeController.ts';
@@ -42,7 +43,13 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
 });
 
-afterEach(() => vi.useRealTimers());
+/** Every controller a test made, closed after it: no retry of one test may land in the next. */
+const made: HomeController[] = [];
+
+afterEach(() => {
+  for (const c of made.splice(0)) c.onClose();
+  vi.useRealTimers();
+});
 
 const london: OpenVpnServerFields = {
   id: 5,
@@ -54,7 +61,9 @@ const london: OpenVpnServerFields = {
 };
 
 function home(): HomeController {
-  return new HomeController();
+  const c = new HomeController();
+  made.push(c);
+  return c;
 }
 
 describe('connectToVpn, the toggle', () => {
@@ -138,6 +147,7 @@ describe('connectToVpn, the toggle', () => {
     ],
   ])('start request for %s', async (_name, fields, expected) => {
     signIn(store);
+    store.set('vpn_protocol', 'tcp');
     const c = home();
     c.saveSelectedServer(new OpenVpnServer(fields));
     await c.connectToVpn();
@@ -147,7 +157,8 @@ describe('connectToVpn, the toggle', () => {
   });
 
   it.each<[string, 'tcp' | 'udp' | undefined, OpenVpnServerFields, string]>([
-    ['no protocol stored: TCP', undefined, london, 'tcp-text'],
+    ['no protocol stored: Automatic, UDP first', undefined, london, 'udp-text'],
+    ['TCP chosen', 'tcp', london, 'tcp-text'],
     ['UDP chosen', 'udp', london, 'udp-text'],
     ['UDP chosen, the server has only TCP', 'udp', { ...london, udp: undefined }, 'tcp-text'],
     ['TCP chosen, the server has only UDP', 'tcp', { ...london, tcp: undefined }, 'udp-text'],
@@ -209,6 +220,7 @@ describe('choosing a server while connected', () => {
     ['down', 'disconnected', []],
   ])('reconnects to the new server when the tunnel is %s', async (_name, stage, sent) => {
     signIn(store);
+    store.set('vpn_protocol', 'tcp');
     const c = home();
     c.saveSelectedServer(new OpenVpnServer(london));
     c.setVpnState(stage);
@@ -539,6 +551,8 @@ describe('sign-out', () => {
 });
 
 describe('the newest choice wins', () => {
+  // These starts are about the server, not the protocol: TCP, as chosen in Settings.
+  beforeEach(() => store.set('vpn_protocol', 'tcp'));
   const paris: OpenVpnServerFields = { ...london, id: 1, serverName: 'Paris', tcp: 'tcp-paris' };
   const tokyo: OpenVpnServerFields = { ...london, id: 2, serverName: 'Tokyo', tcp: 'tcp-tokyo' };
   const berlin: OpenVpnServerFields = { ...london, id: 3, serverName: 'Berlin', tcp: 'tcp-berlin' };
@@ -654,6 +668,8 @@ describe('a start under way', () => {
 });
 
 describe('a failed start says why', () => {
+  // These starts are about the server, not the protocol: TCP, as chosen in Settings.
+  beforeEach(() => store.set('vpn_protocol', 'tcp'));
   const refused = (code?: string, message = 'refused by the service') =>
     Object.assign(new Error(message), code ? { code } : {});
 
@@ -782,6 +798,8 @@ describe('a failed start says why', () => {
 });
 
 describe('the VPN session of a tunnel that is up', () => {
+  // These starts are about the server, not the protocol: TCP, as chosen in Settings.
+  beforeEach(() => store.set('vpn_protocol', 'tcp'));
   const limit = { status: 400, bodyText: JSON.stringify({ detail: 'Maximum sessions reached.' }) };
 
   async function connected(): Promise<HomeController> {
@@ -842,7 +860,7 @@ describe('the VPN session of a tunnel that is up', () => {
     store.set('session_expiry', '2020-01-01T00:00:00Z');
     c.onStageEvent('disconnected');
     // The renewal is under way at once: never "VPN is OFF" for a tunnel still wanted.
-    expect(c.getVpnStatusText).toBe(wanted ? 'Connecting to London…' : 'VPN is OFF');
+    expect(c.getVpnStatusText).toBe(wanted ? 'Reconnecting…' : 'VPN is OFF');
     await settle();
     expect(store.get('session_id')).toBe(124);
     if (wanted) {
@@ -851,10 +869,194 @@ describe('the VPN session of a tunnel that is up', () => {
         config: 'tcp-text',
         username: 'lm-new',
       });
-      expect(c.getVpnStatusText).toBe('Connecting to London…');
+      expect(c.getVpnStatusText).toBe('Reconnecting…');
+      expect(c.connectStageText).toBe('Starting the tunnel');
     } else {
       expect(vpn.state.sent).toEqual(['start', 'stop']);
       expect(c.getVpnStatusText).toBe('VPN is OFF');
     }
+  });
+});
+
+describe('a tunnel that drops, and "Automatic"', () => {
+  it('says "Reconnecting…" when a tunnel the user had up drops, starts it again, and a tap ends that', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    backend.session = async () => listAnswer(123);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connected');
+    c.onStageEvent('disconnected');
+    expect(c.getVpnStatusText).toBe('Reconnecting…');
+    expect(c.checkConnecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(2);
+
+    c.onStageEvent('connecting');
+    c.onStageEvent('disconnected');
+    await c.connectToVpn();
+    expect(vpn.state.sent.at(-1)).toBe('stop');
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('a sign-out while the tunnel is being brought back ends the tries', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    backend.session = async () => listAnswer(123);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connected');
+    c.onStageEvent('disconnected');
+    c.logOut();
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vpn.plugin.start).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the user stopped the tunnel, a later drop is left alone', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    c.onStageEvent('connected');
+    await c.connectToVpn();
+    c.onStageEvent('connected');
+    c.onStageEvent('disconnected');
+    expect(c.getVpnStatusText).toBe('VPN is OFF');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(vpn.plugin.start).not.toHaveBeenCalled();
+  });
+
+  it('shows the service reconnecting by itself as "Reconnecting…"', () => {
+    const c = home();
+    c.onStageEvent('reconnecting');
+    expect(c.getVpnStatusText).toBe('Reconnecting…');
+  });
+
+  it.each<[string, string[], boolean, string[]]>([
+    [
+      'UDP unanswered: the same server over TCP',
+      ['connecting', 'wait_connection'],
+      false,
+      ['udp-text', 'tcp-text'],
+    ],
+    ['UDP answered: no TCP', ['connecting', 'auth'], false, ['udp-text']],
+    ['stopped by the user meanwhile: no TCP', ['connecting'], true, ['udp-text']],
+  ])('Automatic, %s', async (_name, stages, stop, configs) => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    for (const stage of stages) c.onStageEvent(stage);
+    if (stop) await c.connectToVpn();
+    await vi.advanceTimersByTimeAsync(UDP_ANSWER_MS);
+    expect(vpn.plugin.start.mock.calls.map((call) => (call[0] as { config: string }).config)).toEqual(
+      configs,
+    );
+  });
+});
+
+describe('the drop recovery on the attempts', () => {
+  const paris: OpenVpnServerFields = {
+    ...london,
+    id: 1,
+    serverName: 'Paris',
+    udp: 'udp-paris',
+    tcp: 'tcp-paris',
+  };
+  const configs = () => vpn.plugin.start.mock.calls.map((call) => (call[0] as { config: string }).config);
+
+  /** Up on London, then dropped while the session is still live. */
+  async function dropped(): Promise<HomeController> {
+    vi.useFakeTimers();
+    signIn(store);
+    backend.session = async () => listAnswer(123);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    c.onStageEvent('disconnected');
+    return c;
+  }
+
+  it('a try that fails is counted, not shown as a failure: the tunnel is still wanted and tried again', async () => {
+    const c = await dropped();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(configs()).toEqual(['udp-text', 'udp-text']);
+    c.onStageEvent('connecting');
+    c.onStageEvent('disconnected', 'no_answer');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.wantConnected, c.failure, c.getVpnStatusText]).toEqual([true, null, 'Reconnecting…']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(configs()).toHaveLength(3);
+  });
+
+  it('refused credentials during the recovery end it, and the failure says why', async () => {
+    const c = await dropped();
+    await vi.advanceTimersByTimeAsync(1500);
+    c.onStageEvent('connecting');
+    c.onStageEvent('auth');
+    c.onStageEvent('disconnected', 'auth_failed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.wantConnected).toBe(false);
+    expect(c.failure?.reason).toBe('credentials');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(configs()).toHaveLength(2);
+  });
+
+  it('a pick during "Reconnecting…" starts the picked server at once, and the recovery stops', async () => {
+    const c = await dropped();
+    await c.chooseServer(new OpenVpnServer(paris));
+    expect(configs()).toEqual(['udp-text', 'udp-paris']);
+    expect(c.getVpnStatusText).toBe('Connecting to Paris…');
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(configs()).toEqual(['udp-text', 'udp-paris']);
+    expect(c.getVpnStatusText).toBe('VPN is ON');
+  });
+
+  it('a drop with the session run out: the renewal and its one start, no second start beside it', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    store.set('vpn_protocol', 'tcp');
+    backend.session = async (call) =>
+      call.method === 'POST' ? sessionCreated : { status: 200, bodyText: '{}' };
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    store.set('session_expiry', '2020-01-01T00:00:00Z');
+    c.onStageEvent('disconnected');
+    await vi.waitFor(() => expect(vpn.plugin.start).toHaveBeenCalledTimes(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vpn.plugin.start.mock.calls.map((call) => (call[0] as { username: string }).username)).toEqual([
+      'lm-user',
+      'lm-new',
+    ]);
+    c.onStageEvent('connecting');
+    c.onStageEvent('connected');
+    expect(c.getVpnStatusText).toBe('VPN is ON');
+  });
+
+  it('"Automatic" over TCP after an unanswered UDP: "Protected" names the TCP configuration', async () => {
+    vi.useFakeTimers();
+    signIn(store);
+    const c = home();
+    c.saveSelectedServer(new OpenVpnServer(london));
+    await c.connectToVpn();
+    c.onStageEvent('connecting');
+    expect(c.tunnel?.config).toBe('udp-text');
+    await vi.advanceTimersByTimeAsync(UDP_ANSWER_MS);
+    c.onStageEvent('connected');
+    expect(configs()).toEqual(['udp-text', 'tcp-text']);
+    expect(c.tunnel?.config).toBe('tcp-text');
   });
 });

@@ -9,6 +9,7 @@ import {
   observable,
   observableRef,
   reaction,
+  when,
 } from 'mobx';
 import { log, logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
@@ -18,7 +19,7 @@ import type { User } from '../models/user.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { NotificationServices } from '../services/notificationServices.ts';
-import { configTextFor, VpnConfig } from '../services/vpnConfig.ts';
+import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
@@ -33,6 +34,7 @@ import {
   refusalReason,
 } from './connectFailure.ts';
 import { fetchCurrentUser } from './currentUser.ts';
+import { Reconnector, STAGE_RECONNECTING } from './reconnect.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
 import { renewAhead, renewSession, retireSession } from './sessionRenewal.ts';
@@ -111,6 +113,8 @@ export class HomeController extends Controller {
 
   /** Favourites, recents and the list as the server list screen draws it. */
   readonly catalogue: ServerCatalogue;
+  /** Brings a tunnel back that dropped while it is wanted. */
+  readonly reconnect: Reconnector<OpenVpnServer>;
 
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
@@ -125,6 +129,8 @@ export class HomeController extends Controller {
   private _retire: string | undefined;
   /** Start and stop requests, one after another, so the service takes them in the order sent. */
   private _requests: Promise<unknown> = Promise.resolve();
+  /** The last attempt the drop recovery started; any other one in flight is not its to replace. */
+  private _recoveryAttempt = 0;
 
   constructor() {
     super();
@@ -191,6 +197,30 @@ export class HomeController extends Controller {
     );
     // After makeObservable: the catalogue watches the stage and the chosen server.
     this.catalogue = new ServerCatalogue(this, this._store);
+    this.reconnect = new Reconnector<OpenVpnServer>({
+      wanted: () => this.wantConnected,
+      ended: () => action(() => (this.wantConnected = false))(),
+      current: () => this.tunnel?.server ?? this.selectedServer,
+      start: (server) => this._recoveryStart(server),
+      stop: async () => {
+        this._endAttempt();
+        await this._request(() => VpnEngine.stopVpn());
+      },
+      another: (failed, tried) =>
+        this.servers.find(
+          (s) =>
+            s.countryName !== undefined &&
+            s.countryName === failed.countryName &&
+            !tried.some((t) => sameServer(t, s)),
+        ) ?? null,
+      moveTo: (server) => {
+        this.saveSelectedServer(server);
+        // The tunnel is down while the recovery waits: its next try names the new server.
+        action(() => (this.tunnel = null))();
+      },
+      name: (server) => server.serverName ?? server.countryName ?? 'The server',
+      tell: (note) => snackbar.show(note),
+    });
   }
 
   override onInit(): void {
@@ -199,6 +229,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    this.reconnect.cancel();
     clearTimeout(this._deadline);
     clearTimeout(this._renewTimer);
     this._renewWatch();
@@ -248,7 +279,10 @@ export class HomeController extends Controller {
         if (retired !== undefined) void retireSession(retired);
       } else if (stage !== STAGE_DISCONNECTED) this._setAttempt({ ...attempt, stage });
     }
-    if (stage !== STAGE_DISCONNECTED) return;
+    if (stage !== STAGE_DISCONNECTED) {
+      this.reconnect.onStage(stage, reason);
+      return;
+    }
     // A "disconnected" before the start's first stage is the stop that went before it.
     let ended = attempt?.phase === 'starting' && attempt.stage !== null ? attempt : null;
     const server = this.tunnel?.server;
@@ -257,6 +291,7 @@ export class HomeController extends Controller {
       ended = { id: ++this._attempts, server, phase: 'renewing', stage: null, resumed: false };
       this._setAttempt(ended);
     }
+    this.reconnect.onStage(stage, reason);
     void this._afterDown(ended, endReason(reason)).catch(logError);
   }
 
@@ -303,6 +338,8 @@ export class HomeController extends Controller {
 
   private async _renewAhead(): Promise<void> {
     const server = this.tunnel?.server;
+    // The same configuration: under "Automatic" the one that got through.
+    const config = this.tunnel?.config;
     const up = () => this.vpnState === STAGE_CONNECTED && this.attempt === null && this.wantConnected;
     if (!server || !up()) return;
     const result = await renewAhead();
@@ -310,10 +347,12 @@ export class HomeController extends Controller {
     if (result.outcome === 'renewed') {
       // The service replaces the running tunnel with one on the new credentials.
       this._retire = result.retire;
-      await this._startAttempt(server);
+      this.reconnect.cancel();
+      await this._startAttempt(server, false, false, config);
     } else if (result.outcome === 'limit') {
       // No room for a second session: the old one goes first, and the tunnel with it.
-      await this._startAttempt(server, true);
+      this.reconnect.cancel();
+      await this._startAttempt(server, true, false, config);
     } else if (result.outcome === 'failed') {
       clearTimeout(this._renewTimer);
       this._renewTimer = setTimeout(() => void this._renewAhead().catch(logError), RENEW_RETRY_MS);
@@ -335,11 +374,12 @@ export class HomeController extends Controller {
   // ---- derived
 
   get checkConnecting(): boolean {
-    if (this.attempt !== null) return true;
+    if (this.attempt !== null || this.reconnect.recovering) return true;
     return this.vpnState !== STAGE_DISCONNECTED && this.vpnState !== STAGE_CONNECTED;
   }
 
   get getVpnStatusText(): string {
+    if (this.reconnect.recovering || this.vpnState === STAGE_RECONNECTING) return 'Reconnecting…';
     if (this.attempt !== null) return `Connecting to ${placeName(this.attempt.server)}…`;
     if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
     if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
@@ -454,7 +494,9 @@ export class HomeController extends Controller {
       })();
     }
     if (!connected && autoConnect && saveLastServer) this.onTryConnect();
-    this.setVpnState(connected ? STAGE_CONNECTED : STAGE_DISCONNECTED);
+    const stage = connected ? STAGE_CONNECTED : STAGE_DISCONNECTED;
+    this.setVpnState(stage);
+    this.reconnect.onStage(stage);
   }
 
   /** The connect control's action. */
@@ -468,7 +510,7 @@ export class HomeController extends Controller {
    * server.
    */
   async connectToVpn(): Promise<void> {
-    if (this.attempt !== null || this.vpnState !== STAGE_DISCONNECTED) {
+    if (this.attempt !== null || this.vpnState !== STAGE_DISCONNECTED || this.reconnect.recovering) {
       await this.disconnect();
       return;
     }
@@ -488,6 +530,7 @@ export class HomeController extends Controller {
       this.wantConnected = false;
       this.failure = null;
     })();
+    this.reconnect.cancel();
     // A start still waiting for its session sent nothing to stop.
     if (attempt?.phase === 'renewing' && this.vpnState === STAGE_DISCONNECTED) return;
     await this._request(() => VpnEngine.stopVpn());
@@ -496,9 +539,15 @@ export class HomeController extends Controller {
 
   /**
    * A start to `server` that replaces any start in flight: a renewal that is under way goes
-   * on, but only the newest attempt sends "start" once it is done.
+   * on, but only the newest attempt sends "start" once it is done. Under "Automatic" UDP goes
+   * first, unless `given` names the configuration. Yields whether the service took the start.
    */
-  private async _startAttempt(server: OpenVpnServer, renew = false, resumed = false): Promise<void> {
+  private async _startAttempt(
+    server: OpenVpnServer,
+    renew = false,
+    resumed = false,
+    given?: string,
+  ): Promise<boolean> {
     const id = ++this._attempts;
     action(() => {
       this.wantConnected = true;
@@ -509,9 +558,11 @@ export class HomeController extends Controller {
       this._setAttempt({ id, server, phase: 'renewing', stage: null, resumed });
       // Replaced while the sign-in holds; a refused bearer token signs out.
       const outcome = await renewSession();
-      if (!current()) return;
+      if (!current()) return false;
       if (outcome !== 'renewed') {
         this._endAttempt();
+        // The drop recovery counts a failed renewal as a failed try.
+        if (outcome === 'failed' && this.reconnect.recovering) return false;
         action(() => {
           this.wantConnected = false;
         })();
@@ -522,17 +573,29 @@ export class HomeController extends Controller {
             tone: 'error',
           });
         }
-        return;
+        return false;
       }
     }
     this._setAttempt({ id, server, phase: 'starting', stage: null, resumed });
     const store = this._store;
-    const config = configTextFor(server, readProtocol(store));
+    const protocol = readProtocol(store);
+    const config = given ?? configTextFor(server, protocol);
     action(() => {
       this.tunnel = { server, config };
     })();
     clearTimeout(this._deadline);
     this._deadline = setTimeout(() => this._giveUp(id), CONNECT_DEADLINE_MS);
+    if (!(await this._sendStart(id, server, config))) return false;
+    const { tcp, udp } = server;
+    if (protocol === 'auto' && tcp !== undefined && udp !== undefined && tcp !== udp && config === udp) {
+      this._overTcpIfUnanswered(id, server, tcp).catch(logError);
+    }
+    return true;
+  }
+
+  /** Sends "start" for attempt `id`; a refusal ends the attempt with its reason. */
+  private async _sendStart(id: number, server: OpenVpnServer, config: string): Promise<boolean> {
+    const store = this._store;
     const options = new VpnConfig({
       country: server.countryName ?? '',
       username: String(store.get('session_username') ?? ''),
@@ -541,13 +604,41 @@ export class HomeController extends Controller {
     });
     try {
       await this._request(() => VpnEngine.startVpn(options));
+      return true;
     } catch (error) {
       logError(error);
       const attempt = this.attempt;
-      if (attempt?.id !== id) return;
+      if (attempt?.id !== id) return false;
       const { reason, detail } = refusalReason(error);
       this._fail(attempt, reason, detail);
+      return false;
     }
+  }
+
+  /**
+   * Attempt `id` still waits for the server's first answer a few seconds after its UDP start:
+   * the same server over TCP. That start replaces the running one, with no "disconnected" between.
+   */
+  private async _overTcpIfUnanswered(id: number, server: OpenVpnServer, tcp: string): Promise<void> {
+    const waiting = () => {
+      const attempt = this.attempt;
+      return attempt?.id === id && (attempt.stage === null || unanswered(attempt.stage));
+    };
+    await when(() => !waiting(), { timeout: UDP_ANSWER_MS }).catch(() => {});
+    if (!waiting()) return;
+    action(() => {
+      this.tunnel = { server, config: tcp };
+    })();
+    await this._sendStart(id, server, tcp);
+  }
+
+  /** A try of the drop recovery; none while another start is in flight (a resume after a renewal). */
+  private async _recoveryStart(server: OpenVpnServer): Promise<void> {
+    const attempt = this.attempt;
+    if (attempt !== null && attempt.id !== this._recoveryAttempt) return;
+    const started = this._startAttempt(server, false, true);
+    this._recoveryAttempt = this._attempts;
+    if (!(await started)) throw new Error('the tunnel was not started');
   }
 
   /** A start that is not up by the deadline is stopped: no spinner turns for good. */
@@ -575,6 +666,8 @@ export class HomeController extends Controller {
   private _fail(attempt: ConnectAttempt, reason: FailureReason, detail?: string): void {
     if (this.attempt?.id !== attempt.id) return;
     this._endAttempt();
+    // While a drop is being recovered from, the recovery counts the failure and tries again.
+    if (this.reconnect.recovering) return;
     this.wantConnected = false;
     this.failure = connectFailure(attempt.server, reason, detail);
   }
@@ -605,9 +698,12 @@ export class HomeController extends Controller {
       await this._startAttempt(server);
       return;
     }
-    if (this.attempt === null && this.vpnState === STAGE_DISCONNECTED) return;
+    const recovering = this.reconnect.recovering;
+    if (this.attempt === null && this.vpnState === STAGE_DISCONNECTED && !recovering) return;
     const current = this.attempt?.server ?? this.tunnel?.server ?? previous;
     if (current && sameServer(current, server)) return;
+    // The pick replaces the drop recovery's next try; the stop below is no drop.
+    this.reconnect.cancel();
     if (this.attempt?.phase === 'renewing' && this.vpnState === STAGE_DISCONNECTED) {
       // Nothing was started yet: the new attempt takes the renewal's result.
       await this._startAttempt(server);
@@ -661,6 +757,7 @@ export class HomeController extends Controller {
 
   private _signedOut(): void {
     this._signedOutAlready = true;
+    this.reconnect.cancel();
     this._endAttempt();
     this.vpnState = STAGE_DISCONNECTED;
     this.user = null;

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { configAddress, configTextFor } from './vpnConfig.ts';
 
 describe('configTextFor', () => {
-  it.each<[string, { tcp?: string; udp?: string }, 'tcp' | 'udp', string]>([
+  it.each<[string, { tcp?: string; udp?: string }, 'auto' | 'tcp' | 'udp', string]>([
     ['both, TCP chosen', { tcp: 'T', udp: 'U' }, 'tcp', 'T'],
     ['both, UDP chosen', { tcp: 'T', udp: 'U' }, 'udp', 'U'],
     ['only TCP, UDP chosen', { tcp: 'T' }, 'udp', 'T'],
     ['only UDP, TCP chosen', { udp: 'U' }, 'tcp', 'U'],
+    ['both, Automatic: UDP first', { tcp: 'T', udp: 'U' }, 'auto', 'U'],
+    ['only TCP, Automatic', { tcp: 'T' }, 'auto', 'T'],
     ['neither', {}, 'udp', ''],
   ])('%s', (_name, server, protocol, expected) => {
     expect(configTextFor(server, protocol)).toBe(expected);

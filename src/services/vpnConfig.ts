@@ -1,6 +1,14 @@
 import type { VpnStartOptions } from '../platform/vpn/vpnControl.ts';
 import type { VpnProtocol } from '../store/settings.ts';
 
+/** How long UDP may go unanswered under "Automatic" before the same server is tried over TCP. */
+export const UDP_ANSWER_MS = 5000;
+
+/** Whether a start in this stage is still waiting for the server's first answer. */
+export function unanswered(stage: string): boolean {
+  return ['connecting', 'wait_connection', 'resolve', 'tcp_connect', 'reconnecting'].includes(stage);
+}
+
 /** The four texts of a start request. */
 export class VpnConfig {
   readonly country: string;
@@ -21,9 +29,12 @@ export class VpnConfig {
   }
 }
 
-/** The configuration text for the chosen protocol; a server that has only one uses that one. */
+/**
+ * The configuration text for the chosen protocol (UDP first under "auto"); a server that has
+ * only one uses that one.
+ */
 export function configTextFor(server: { tcp?: string; udp?: string }, protocol: VpnProtocol): string {
-  const [preferred, other] = protocol === 'udp' ? [server.udp, server.tcp] : [server.tcp, server.udp];
+  const [preferred, other] = protocol === 'tcp' ? [server.tcp, server.udp] : [server.udp, server.tcp];
   return preferred ?? other ?? '';
 }
 

@@ -4,7 +4,8 @@
 import { KEY } from './keys.ts';
 import type { LocalStore } from './localStore.ts';
 
-export type VpnProtocol = 'tcp' | 'udp';
+/** "auto": UDP first, TCP when UDP gets no answer. */
+export type VpnProtocol = 'auto' | 'tcp' | 'udp';
 
 export const AUTO_CONNECT_KEY = KEY.autoConnect;
 export const SAVE_LAST_SERVER_KEY = KEY.saveLastServer;
@@ -16,7 +17,7 @@ export interface Settings {
   protocol: VpnProtocol;
 }
 
-/** Absent keys read as their defaults: no auto-connect, remember the server, TCP. */
+/** Absent keys read as their defaults: no auto-connect, remember the server, Automatic. */
 export function readSettings(store: LocalStore): Settings {
   return {
     autoConnect: store.getBool(AUTO_CONNECT_KEY, false),
@@ -26,5 +27,6 @@ export function readSettings(store: LocalStore): Settings {
 }
 
 export function readProtocol(store: LocalStore): VpnProtocol {
-  return store.getString(PROTOCOL_KEY) === 'udp' ? 'udp' : 'tcp';
+  const stored = store.getString(PROTOCOL_KEY);
+  return stored === 'udp' || stored === 'tcp' ? stored : 'auto';
 }

@@ -118,16 +118,24 @@ const FailureCard = observer(function FailureCard({ home }: { home: HomeControll
   );
 });
 
+/** What a tap on the connect control does: during "Reconnecting…" it ends the tries and protection. */
+function controlLabel(home: HomeController): 'Connect' | 'Cancel' | 'Disconnect' {
+  if (home.reconnect.recovering) return 'Disconnect';
+  if (home.checkConnecting) return 'Cancel';
+  return home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect';
+}
+
 const ConnectControl = observer(function ConnectControl({ home }: { home: HomeController }) {
   const connecting = home.checkConnecting;
   const connected = home.vpnState === STAGE_CONNECTED;
   const look = connecting ? 'connecting' : connected ? 'connected' : 'disconnected';
+  const label = controlLabel(home);
   return (
     <button
       type="button"
       className={`connect connect-${look}`}
       data-look={look}
-      aria-label={connecting ? 'Cancel' : home.vpnState === STAGE_DISCONNECTED ? 'Connect' : 'Disconnect'}
+      aria-label={label}
       onClick={() => home.onTryConnect()}
     >
       {connected && <span className="connect-green" />}
@@ -142,7 +150,7 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
       </svg>
       {/* While a start is under way the control cancels it, and shows so. */}
       <span className="connect-centre">
-        <IonIcon icon={connecting ? close : power} aria-hidden="true" />
+        <IonIcon icon={label === 'Cancel' ? close : power} aria-hidden="true" />
       </span>
     </button>
   );

@@ -55,6 +55,11 @@ const SettingsScreen = observer(function SettingsScreen() {
             onIonChange={(e) => settings.setProtocol(e.detail.value as VpnProtocol)}
           >
             <IonItem lines="full">
+              <IonRadio value="auto" justify="space-between">
+                Automatic
+              </IonRadio>
+            </IonItem>
+            <IonItem lines="full">
               <IonRadio value="tcp" justify="space-between">
                 TCP
               </IonRadio>
@@ -67,8 +72,8 @@ const SettingsScreen = observer(function SettingsScreen() {
           </IonRadioGroup>
         </section>
         <p className="settings-note">
-          The protocol applies from your next connection. A server that offers only one protocol uses that
-          one.
+          The protocol applies from your next connection. Automatic tries UDP first and TCP when UDP gets no
+          answer. A server that offers only one protocol uses that one.
         </p>
       </IonContent>
     </>
