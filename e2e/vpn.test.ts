@@ -83,6 +83,29 @@ test('a tunnel left up is restored after a reload', async ({ page, emulator }) =
   await expect(h.status).toHaveText('VPN is OFF');
 });
 
+test('a cold start over a tunnel left up never shows "VPN is OFF" first', async ({ page, emulator }) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await h.openLocations();
+  await servers(page).pick('Tokyo');
+  await h.connect();
+  await expect(h.status).toHaveText('VPN is ON');
+  // Every text the status shows from the first frame of the next start on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="vpn-status"]')?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.reload();
+  await expect(h.status).toHaveText('VPN is ON');
+  const texts = await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+  expect(texts).not.toContain('VPN is OFF');
+  expect(texts.at(-1)).toBe('VPN is ON');
+});
+
 test('a tunnel that drops says "Reconnecting…" and is back by itself; a tap during "Reconnecting…" ends the tries', async ({
   page,
   emulator,

@@ -320,12 +320,24 @@ describe('updateVpnState, the restore at start', () => {
     expect(c.vpnState).toBe('disconnected');
   });
 
-  it('stops at a stored server that is not JSON and keeps the state', async () => {
+  it('says it is asking until the service has told its stage: never "OFF" over a tunnel that is up', async () => {
+    vpn.state.stage = 'connected';
+    const c = home();
+    expect(c.getVpnStatusText).toBe('Checking…');
+    expect(c.stageKnown).toBe(false);
+    await c.updateVpnState();
+    expect(c.getVpnStatusText).toBe('VPN is ON');
+  });
+
+  it('stops at a stored server that is not JSON, and still shows the stage the service told', async () => {
     store.set('selected_server', '{not json');
     vpn.state.stage = 'connected';
     const c = home();
     await expect(c.updateVpnState()).rejects.toThrow();
-    expect(c.vpnState).toBe('disconnected');
+    // Never "Checking…" for good: the service answered.
+    expect(c.vpnState).toBe('connected');
+    expect(c.getVpnStatusText).toBe('VPN is ON');
+    c.onClose();
   });
 });
 

@@ -85,6 +85,8 @@ export class HomeController extends Controller {
 
   searchQuery = '';
   vpnState: string = STAGE_DISCONNECTED;
+  /** Whether the VPN service has told its stage yet: until then the status says it is asking. */
+  stageKnown = false;
   servers: OpenVpnServer[] = [];
   selectedServer: OpenVpnServer | null = null;
   /**
@@ -153,6 +155,7 @@ export class HomeController extends Controller {
     >(this, {
       searchQuery: observable,
       vpnState: observable,
+      stageKnown: observable,
       // Replaced whole, never changed in place: the records need no wrapping and the array no copy.
       servers: observableRef,
       selectedServer: observableRef,
@@ -262,6 +265,7 @@ export class HomeController extends Controller {
   /** Written for every stage event, as it came. */
   setVpnState(stage: string): void {
     this.vpnState = stage;
+    this.stageKnown = true;
   }
 
   /**
@@ -381,6 +385,8 @@ export class HomeController extends Controller {
   get getVpnStatusText(): string {
     if (this.reconnect.recovering || this.vpnState === STAGE_RECONNECTING) return 'Reconnecting…';
     if (this.attempt !== null) return `Connecting to ${placeName(this.attempt.server)}…`;
+    // Never "OFF" or "ON" for a tunnel the service has not spoken of: after a restart it may be up.
+    if (!this.stageKnown) return 'Checking…';
     if (this.vpnState === STAGE_DISCONNECTED) return 'VPN is OFF';
     if (this.vpnState === STAGE_CONNECTED) return 'VPN is ON';
     const server = this.tunnel?.server ?? this.selectedServer;
@@ -476,27 +482,31 @@ export class HomeController extends Controller {
     const connected = await VpnEngine.isVpnConnected();
     if (this._signedOutAlready) return;
     const store = this._store;
-    const serverText = store.getString('selected_server');
     const { autoConnect, saveLastServer } = readSettings(store);
-    const startTime = store.getInt('vpnConnectedStartTime');
-    if (connected) this._restoreConnectedTime(startTime);
-    if (serverText !== undefined && (connected || saveLastServer)) {
-      const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
-      action(() => {
-        this.selectedServer = server;
-        // A tunnel left up by an earlier run: it was started with the server it kept.
-        if (connected) this.tunnel = { server, config: configTextFor(server, readProtocol(store)) };
-      })();
-    }
-    if (connected) {
-      action(() => {
-        this.wantConnected = true;
-      })();
+    try {
+      const serverText = store.getString('selected_server');
+      const startTime = store.getInt('vpnConnectedStartTime');
+      if (connected) this._restoreConnectedTime(startTime);
+      if (serverText !== undefined && (connected || saveLastServer)) {
+        const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
+        action(() => {
+          this.selectedServer = server;
+          // A tunnel left up by an earlier run: it was started with the server it kept.
+          if (connected) this.tunnel = { server, config: configTextFor(server, readProtocol(store)) };
+        })();
+      }
+      if (connected) {
+        action(() => {
+          this.wantConnected = true;
+        })();
+      }
+    } finally {
+      // The service's answer is shown whatever the stored server held.
+      const stage = connected ? STAGE_CONNECTED : STAGE_DISCONNECTED;
+      this.setVpnState(stage);
+      this.reconnect.onStage(stage);
     }
     if (!connected && autoConnect && saveLastServer) this.onTryConnect();
-    const stage = connected ? STAGE_CONNECTED : STAGE_DISCONNECTED;
-    this.setVpnState(stage);
-    this.reconnect.onStage(stage);
   }
 
   /** The connect control's action. */
@@ -656,6 +666,9 @@ export class HomeController extends Controller {
 
   private _setAttempt(attempt: ConnectAttempt): void {
     this.attempt = attempt;
+    // From the user's first start or stop on, the app drives the tunnel: its own requests say
+    // what the stage is until the service's events follow.
+    this.stageKnown = true;
   }
 
   private _endAttempt(): void {

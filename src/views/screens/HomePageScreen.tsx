@@ -136,6 +136,7 @@ const ConnectControl = observer(function ConnectControl({ home }: { home: HomeCo
       className={`connect connect-${look}`}
       data-look={look}
       aria-label={label}
+      disabled={!home.stageKnown}
       onClick={() => home.onTryConnect()}
     >
       {connected && <span className="connect-green" />}
