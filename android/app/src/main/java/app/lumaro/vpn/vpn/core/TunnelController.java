@@ -186,8 +186,9 @@ public final class TunnelController {
             // The new interface is up: the replaced tunnel can go.
             close(retiring);
             retiring = null;
-        } else if (from.connected && Stages.RECONNECTING.equals(next) && Stages.CONNECTED.equals(stage)) {
-            // The core retries a dropped tunnel on its own; a reconnect gets the same time limit.
+        } else if (from.connected && Stages.CONNECTED.equals(stage)) {
+            // The tunnel dropped (the core says "reconnecting" first, but any stage short of
+            // connected counts): the core retries on its own, within the same time limit.
             from.deadline = scheduler.schedule(() -> timedOut(from), deadlineMs);
         }
         if (!next.equals(stage)) enter(next, null);

@@ -296,6 +296,12 @@ class TunnelControllerTest {
         assertTrue(engine.credentials.wiped());
         assertEquals(List.of("reconnecting", "wait_connection", "reconnecting", "disconnected"), told());
         assertEquals(1, serviceStops);
+        // A drop the core reports by another stage first is bounded too.
+        FakeEngine other = startAndLaunch(request("pw"));
+        other.events.state("CONNECTED", false);
+        other.events.state("WAIT", false);
+        clock.advance(TunnelController.CONNECT_DEADLINE_MS);
+        assertTrue(other.stopped);
     }
 
     @Test
