@@ -44,10 +44,18 @@ final class OpenVpn3Engine implements TunnelEngine {
         if (client != null) client.stopped();
     }
 
+    @Override
+    public synchronized void handOver() {
+        if (client != null) client.handedOver = true;
+    }
+
     private final class Client extends ClientAPI_OpenVPNClient {
         private final Events events;
         private VpnService.Builder builder;
         private volatile boolean stopping;
+        // Set once a new tunnel takes this one's place: a reconnect of this one must not take the
+        // interface back from it.
+        volatile boolean handedOver;
 
         Client(Events events) {
             this.events = events;
@@ -128,7 +136,7 @@ final class OpenVpn3Engine implements TunnelEngine {
         public boolean tun_builder_new() {
             // A stop that came before connect() ran is lost on the core: a stopped engine must
             // never take the tun interface from the tunnel that replaced it.
-            if (stopping) return false;
+            if (stopping || handedOver) return false;
             builder = service.new Builder();
             return true;
         }
@@ -184,7 +192,7 @@ final class OpenVpn3Engine implements TunnelEngine {
 
         @Override
         public int tun_builder_establish() {
-            if (stopping) return -1;
+            if (stopping || handedOver) return -1;
             ParcelFileDescriptor tun = builder.establish();
             // The core owns the descriptor from here and closes it at teardown.
             return tun == null ? -1 : tun.detachFd();

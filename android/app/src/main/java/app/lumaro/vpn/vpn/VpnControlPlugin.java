@@ -13,6 +13,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Map;
 import org.json.JSONObject;
 
 /** The app's "vpnControl": start, stop and stage, and every stage as a "vpnStage" event. */
@@ -20,7 +21,17 @@ import org.json.JSONObject;
 public class VpnControlPlugin extends Plugin {
     private TunnelController controller;
     private StartGate gate;
-    private final TunnelController.StageListener relay = this::publish;
+    private final TunnelController.StageListener relay = new TunnelController.StageListener() {
+        @Override
+        public void onStage(String stage) {
+            publish(stage, null);
+        }
+
+        @Override
+        public void onStage(String stage, String reason) {
+            publish(stage, reason);
+        }
+    };
 
     @Override
     public void load() {
@@ -29,7 +40,7 @@ public class VpnControlPlugin extends Plugin {
         controller.addListener(relay);
         // A WebView that comes back to a running tunnel hears its stage as soon as it listens.
         String stage = controller.stage();
-        if (!Stages.DISCONNECTED.equals(stage)) notifyListeners("vpnStage", stageObject(stage), true);
+        if (!Stages.DISCONNECTED.equals(stage)) notifyListeners("vpnStage", stageObject(stage, null), true);
     }
 
     @Override
@@ -80,7 +91,7 @@ public class VpnControlPlugin extends Plugin {
 
     @PluginMethod
     public void stage(PluginCall call) {
-        call.resolve(stageObject(controller.stage()));
+        call.resolve(stageObject(controller.stage(), null));
     }
 
     private static void finish(PluginCall call, StartGate.Outcome outcome) {
@@ -89,13 +100,15 @@ public class VpnControlPlugin extends Plugin {
         else call.reject(outcome.message, outcome.code);
     }
 
-    private void publish(String stage) {
-        notifyListeners("vpnStage", stageObject(stage), true);
+    private void publish(String stage, String reason) {
+        notifyListeners("vpnStage", stageObject(stage, reason), true);
     }
 
-    private static JSObject stageObject(String stage) {
+    private static JSObject stageObject(String stage, String reason) {
         JSObject answer = new JSObject();
-        answer.put("stage", stage == null ? JSONObject.NULL : stage);
+        for (Map.Entry<String, Object> entry : Stages.event(stage, reason).entrySet()) {
+            answer.put(entry.getKey(), entry.getValue() == null ? JSONObject.NULL : entry.getValue());
+        }
         return answer;
     }
 }

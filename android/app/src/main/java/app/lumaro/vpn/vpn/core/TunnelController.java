@@ -6,9 +6,12 @@ import java.util.concurrent.Executor;
 
 /**
  * The rules of the VPN service, apart from Android: one tunnel at a time (a second start replaces
- * the first), a start that is not connected within its time limit ends, stop is safe at any time,
- * the credentials live only as long as their tunnel, and stages are published later through
- * {@code events}, never from inside {@link #start} or {@link #stop}.
+ * the first; one replacing a connected tunnel keeps the old engine up until the new one is
+ * connected), a start or a reconnect that is not connected within its time limit ends, stop is
+ * safe at any time, the credentials live only as long as their tunnel, and stages are published
+ * later through {@code events}, never from inside {@link #start} or {@link #stop}. A
+ * "disconnected" nobody asked for says why when the server refused the credentials or the tunnel
+ * never came up.
  */
 public final class TunnelController {
     public static final long CONNECT_DEADLINE_MS = 45_000;
@@ -16,6 +19,11 @@ public final class TunnelController {
     /** Hears every stage; runs on the events executor. */
     public interface StageListener {
         void onStage(String stage);
+
+        /** With the reason of a "disconnected" that no stop asked for, or null. */
+        default void onStage(String stage, String reason) {
+            onStage(stage);
+        }
     }
 
     /** The Android side: the foreground service that gives the engine its tunnel. */
@@ -33,6 +41,9 @@ public final class TunnelController {
         final Credentials credentials;
         Scheduler.Cancellable deadline;
         TunnelEngine engine;
+        /** Whether the server ever answered this start, and whether it was ever up. */
+        boolean answered;
+        boolean connected;
 
         Run(String profile, String country, Credentials credentials) {
             this.profile = profile;
@@ -57,6 +68,8 @@ public final class TunnelController {
     private final Host host;
     private final List<StageListener> listeners = new CopyOnWriteArrayList<>();
     private Run run;
+    /** A connected tunnel being replaced: it carries the traffic until {@link #run} is connected. */
+    private Run retiring;
     private String stage = Stages.DISCONNECTED;
 
     public TunnelController(Executor events, Scheduler scheduler, long deadlineMs, Host host) {
@@ -93,11 +106,21 @@ public final class TunnelController {
             request.credentials.wipe();
             throw refused;
         }
-        end(false);
+        Run old = run;
+        run = null;
+        if (old != null && old.engine != null && old.connected) {
+            // Make before break: the new engine builds its interface while the old one is up.
+            close(retiring);
+            old.deadline.cancel();
+            old.engine.handOver();
+            retiring = old;
+        } else {
+            close(old);
+        }
         Run next = new Run(profile, request.country, request.credentials);
         next.deadline = scheduler.schedule(() -> timedOut(next), deadlineMs);
         run = next;
-        enter(Stages.CONNECTING);
+        enter(Stages.CONNECTING, null);
         host.startService();
     }
 
@@ -141,48 +164,82 @@ public final class TunnelController {
      * new start destroy the old service only after the new start was taken).
      */
     public synchronized void serviceGone() {
-        if (run != null && run.engine != null) end(true);
+        if (run != null && (run.engine != null || retiring != null)) end(true);
     }
 
     private synchronized void engineState(Run from, String name, boolean fatal) {
         if (from != run) return;
+        if (Stages.authFailed(name)) {
+            end(true, Stages.AUTH_FAILED);
+            return;
+        }
         String next = Stages.fromEvent(name, fatal);
         if (next == null) return;
         if (Stages.DISCONNECTED.equals(next)) {
-            end(true);
+            end(true, reason(from));
             return;
         }
-        if (Stages.CONNECTED.equals(next)) from.deadline.cancel();
-        if (!next.equals(stage)) enter(next);
+        if (Stages.answered(next)) from.answered = true;
+        if (Stages.CONNECTED.equals(next)) {
+            from.deadline.cancel();
+            from.connected = true;
+            // The new interface is up: the replaced tunnel can go.
+            close(retiring);
+            retiring = null;
+        } else if (from.connected && Stages.CONNECTED.equals(stage)) {
+            // The tunnel dropped (the core says "reconnecting" first, but any stage short of
+            // connected counts): the core retries on its own, within the same time limit.
+            from.deadline = scheduler.schedule(() -> timedOut(from), deadlineMs);
+        }
+        if (!next.equals(stage)) enter(next, null);
     }
 
     private synchronized void engineExited(Run from) {
-        if (from == run) end(true);
+        if (from == run) {
+            end(true, reason(from));
+        } else if (from == retiring) {
+            close(retiring);
+            retiring = null;
+        }
     }
 
     private synchronized void timedOut(Run from) {
-        if (from == run && !Stages.CONNECTED.equals(stage)) end(true);
+        if (from == run && !Stages.CONNECTED.equals(stage)) end(true, reason(from));
     }
 
-    /** Ends the running tunnel, if any; with publish, the app hears "disconnected" and the service goes. */
+    /** Why a tunnel ended on its own: nothing to add once it was up, else whether the server answered. */
+    private static String reason(Run from) {
+        if (from.connected) return null;
+        return from.answered ? Stages.TIMEOUT : Stages.NO_ANSWER;
+    }
+
     private void end(boolean publish) {
-        Run ending = run;
+        end(publish, null);
+    }
+
+    /** Ends the running tunnel and any it replaces; with publish, the app hears "disconnected" and the service goes. */
+    private void end(boolean publish, String reason) {
+        close(run);
+        close(retiring);
         run = null;
-        if (ending != null) {
-            ending.deadline.cancel();
-            if (ending.engine != null) ending.engine.stop();
-            ending.credentials.wipe();
-        }
+        retiring = null;
         if (publish) {
-            enter(Stages.DISCONNECTED);
+            enter(Stages.DISCONNECTED, reason);
             host.stopService();
         }
     }
 
-    private void enter(String next) {
+    private static void close(Run ending) {
+        if (ending == null) return;
+        ending.deadline.cancel();
+        if (ending.engine != null) ending.engine.stop();
+        ending.credentials.wipe();
+    }
+
+    private void enter(String next, String reason) {
         stage = next;
         events.execute(() -> {
-            for (StageListener listener : listeners) listener.onStage(next);
+            for (StageListener listener : listeners) listener.onStage(next, reason);
         });
     }
 }

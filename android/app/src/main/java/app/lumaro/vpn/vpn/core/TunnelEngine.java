@@ -8,6 +8,12 @@ public interface TunnelEngine {
     /** Ends the tunnel. Safe at any time and from any thread; never waits for the engine's thread. */
     void stop();
 
+    /**
+     * A new tunnel is taking this one's place: from now on build no new interface, so the new one
+     * keeps the device's traffic. The tunnel itself stays up until {@link #stop}.
+     */
+    default void handOver() {}
+
     /** What the engine reports while it runs. */
     interface Events {
         /** An OpenVPN state or event name; fatal when the engine is giving up. */

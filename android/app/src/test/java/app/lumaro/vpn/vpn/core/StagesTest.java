@@ -1,7 +1,10 @@
 package app.lumaro.vpn.vpn.core;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
+import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertNull;
+
+import java.util.Map;
 
 import org.junit.jupiter.api.Test;
 
@@ -31,6 +34,13 @@ class StagesTest {
         assertNull(Stages.fromEvent(null, false));
         assertEquals("disconnected", Stages.fromEvent("TRANSPORT_ERROR", true));
         assertEquals("disconnected", Stages.fromEvent("CONNECTED", true));
+    }
+
+    @Test
+    void theEventCarriesAReasonOnlyWhenThereIsOne() {
+        assertEquals(Map.of("stage", "connected"), Stages.event("connected", null));
+        assertEquals(Map.of("stage", "disconnected", "reason", "auth_failed"), Stages.event("disconnected", "auth_failed"));
+        assertFalse(Stages.event("disconnected", null).containsKey("reason"));
     }
 
     @Test

@@ -21,6 +21,8 @@ class TunnelControllerTest {
     final Queue<Runnable> posted = new ArrayDeque<>();
     final Clock clock = new Clock();
     final List<String> heard = new ArrayList<>();
+    /** Every stage with its reason, as "disconnected:auth_failed". */
+    final List<String> told = new ArrayList<>();
     final List<FakeEngine> engines = new ArrayList<>();
     int serviceStarts;
     int serviceStops;
@@ -41,6 +43,25 @@ class TunnelControllerTest {
                 }
             });
         controller.addListener(heard::add);
+        controller.addListener(new TunnelController.StageListener() {
+            @Override
+            public void onStage(String stage) {
+                throw new AssertionError("the reason went missing");
+            }
+
+            @Override
+            public void onStage(String stage, String reason) {
+                told.add(reason == null ? stage : stage + ":" + reason);
+            }
+        });
+    }
+
+    /** The stages told since the last call, with their reasons. */
+    List<String> told() {
+        drain();
+        List<String> out = new ArrayList<>(told);
+        told.clear();
+        return out;
     }
 
     static StartRequest request(String password) {
@@ -217,6 +238,131 @@ class TunnelControllerTest {
     }
 
     @Test
+    void aDisconnectedNobodyAskedForSaysWhy() throws ProfileRefused {
+        // The states each engine reports, then how its run ends, and what the app must hear last.
+        String[][] cases = {
+            {"WAIT", "deadline", "disconnected:no_answer"},
+            {"AUTH", "deadline", "disconnected:timeout"},
+            // The server answered once: a start still not up is a handshake that timed out.
+            {"AUTH RECONNECTING CONNECTING", "deadline", "disconnected:timeout"},
+            {"WAIT", "fatal", "disconnected:no_answer"},
+            {"AUTH", "exit", "disconnected:timeout"},
+            {"AUTH", "AUTH_FAILED", "disconnected:auth_failed"},
+            {"AUTH", "AUTH_FAILED!", "disconnected:auth_failed"},
+            // Refused again in the engine's own reconnect of a tunnel that was up.
+            {"CONNECTED RECONNECTING AUTH", "AUTH_FAILED!", "disconnected:auth_failed"},
+            // Any other end of a tunnel that was up is a plain drop.
+            {"CONNECTED", "exit", "disconnected"},
+            {"CONNECTED RECONNECTING", "fatal", "disconnected"},
+            {"CONNECTED", "DISCONNECTED", "disconnected"},
+            {"AUTH", "stop", "disconnected"},
+        };
+        for (String[] row : cases) {
+            FakeEngine engine = startAndLaunch(request("pw"));
+            for (String state : row[0].split(" ")) engine.events.state(state, false);
+            switch (row[1]) {
+                case "deadline" -> clock.advance(TunnelController.CONNECT_DEADLINE_MS);
+                case "fatal" -> engine.events.state("TRANSPORT_ERROR", true);
+                case "exit" -> engine.events.exited();
+                case "stop" -> controller.stop();
+                case "AUTH_FAILED!" -> engine.events.state("AUTH_FAILED", true);
+                default -> engine.events.state(row[1], false);
+            }
+            List<String> told = told();
+            assertEquals(row[2], told.get(told.size() - 1), String.join(" / ", row));
+            assertTrue(engine.stopped || "exit".equals(row[1]), String.join(" / ", row));
+            assertTrue(engine.credentials.wiped(), String.join(" / ", row));
+        }
+    }
+
+    @Test
+    void aDroppedTunnelSaysReconnectingAndEndsWhenItStaysDownPastTheLimit() throws ProfileRefused {
+        FakeEngine engine = startAndLaunch(request("pw"));
+        engine.events.state("CONNECTED", false);
+        clock.advance(TunnelController.CONNECT_DEADLINE_MS * 2);
+        engine.events.state("RECONNECTING", false);
+        engine.events.state("CONNECTED", false);
+        assertEquals(List.of("connecting", "connected", "reconnecting", "connected"), told());
+        // Back once: the limit starts again at the next drop, and the retries within it do not reset it.
+        clock.advance(TunnelController.CONNECT_DEADLINE_MS * 2);
+        engine.events.state("RECONNECTING", false);
+        clock.advance(20_000);
+        engine.events.state("WAIT", false);
+        engine.events.state("RECONNECTING", false);
+        clock.advance(TunnelController.CONNECT_DEADLINE_MS - 20_001);
+        assertFalse(engine.stopped);
+        clock.advance(1);
+        assertTrue(engine.stopped);
+        assertTrue(engine.credentials.wiped());
+        assertEquals(List.of("reconnecting", "wait_connection", "reconnecting", "disconnected"), told());
+        assertEquals(1, serviceStops);
+        // A drop the core reports by another stage first is bounded too.
+        FakeEngine other = startAndLaunch(request("pw"));
+        other.events.state("CONNECTED", false);
+        other.events.state("WAIT", false);
+        clock.advance(TunnelController.CONNECT_DEADLINE_MS);
+        assertTrue(other.stopped);
+    }
+
+    @Test
+    void aStartReplacingAConnectedTunnelKeepsItUpUntilTheNewOneIsConnected() throws ProfileRefused {
+        FakeEngine old = startAndLaunch(request("old"));
+        old.events.state("CONNECTED", false);
+        Credentials oldCredentials = old.credentials;
+        FakeEngine renewed = startAndLaunch(request("new"));
+        assertFalse(old.stopped, "the old tunnel went before the new one was up");
+        assertTrue(old.handedOver);
+        assertFalse(renewed.handedOver);
+        assertEquals("new", renewed.credentials.password());
+        assertEquals("old", oldCredentials.password());
+        // The old engine is heard no more, also when it drops meanwhile.
+        old.events.state("RECONNECTING", false);
+        renewed.events.state("AUTH", false);
+        clock.advance(TunnelController.CONNECT_DEADLINE_MS - 1);
+        assertFalse(old.stopped);
+        renewed.events.state("CONNECTED", false);
+        assertTrue(old.stopped);
+        assertTrue(oldCredentials.wiped());
+        assertFalse(renewed.stopped);
+        assertEquals(List.of("connecting", "connected", "connecting", "auth", "connected"), told());
+        assertEquals(0, serviceStops);
+    }
+
+    @Test
+    void aReplacementThatFailsOrIsStoppedEndsTheTunnelItWasToReplaceToo() throws ProfileRefused {
+        for (String end : List.of("AUTH_FAILED", "stop", "revoked")) {
+            FakeEngine old = startAndLaunch(request("old"));
+            old.events.state("CONNECTED", false);
+            FakeEngine renewed = startAndLaunch(request("new"));
+            switch (end) {
+                case "stop" -> controller.stop();
+                case "revoked" -> controller.revoked();
+                default -> renewed.events.state(end, true);
+            }
+            assertTrue(old.stopped && renewed.stopped, end);
+            assertTrue(old.credentials.wiped() && renewed.credentials.wiped(), end);
+            List<String> told = told();
+            assertEquals("AUTH_FAILED".equals(end) ? "disconnected:auth_failed" : "disconnected",
+                told.get(told.size() - 1), end);
+            assertEquals(1, told.stream().filter(stage -> stage.startsWith("disconnected")).count(), end);
+        }
+    }
+
+    @Test
+    void aThirdStartDuringAHandOverKeepsTheConnectedTunnelAndDropsThePendingOne() throws ProfileRefused {
+        FakeEngine old = startAndLaunch(request("old"));
+        old.events.state("CONNECTED", false);
+        FakeEngine pending = startAndLaunch(request("two"));
+        FakeEngine last = startAndLaunch(request("three"));
+        assertTrue(pending.stopped);
+        assertFalse(old.stopped);
+        last.events.state("CONNECTED", false);
+        assertTrue(old.stopped);
+        assertFalse(last.stopped);
+        assertEquals(List.of("connecting", "connected", "connecting", "connecting", "connected"), told());
+    }
+
+    @Test
     void credentialsNeverShowInText() {
         Credentials credentials = new Credentials("user-x", "pass-y");
         String shown = credentials + " " + new StartRequest(PROFILE, "Germany", credentials);
@@ -228,6 +374,12 @@ class TunnelControllerTest {
         Credentials credentials;
         Events events;
         boolean stopped;
+        boolean handedOver;
+
+        @Override
+        public void handOver() {
+            handedOver = true;
+        }
 
         @Override
         public void start(String profile, Credentials credentials, Events events) {
