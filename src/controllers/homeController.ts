@@ -17,10 +17,12 @@ import { OpenVpnServer } from '../models/openVpnServer.ts';
 import { ServerModel } from '../models/serverModel.ts';
 import type { User } from '../models/user.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
+import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { NotificationServices } from '../services/notificationServices.ts';
 import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
@@ -331,7 +333,7 @@ export class HomeController extends Controller {
   /** Renews the session of the tunnel that is up a little before it runs out. */
   private _scheduleRenewal(): void {
     clearTimeout(this._renewTimer);
-    const expiry = this._store.getString('session_expiry');
+    const expiry = this._store.getString(KEY.sessionExpiry);
     const at = expiry === undefined ? null : parseExpiry(expiry);
     if (at === null) return;
     const left = at - Date.now();
@@ -410,9 +412,9 @@ export class HomeController extends Controller {
     this._setServerLoad('loading');
     let outcome: 'failed' | 'done' = 'failed';
     try {
-      const token = this._store.getString('bearer_token');
+      const token = this._store.getString(KEY.bearerToken);
       if (token === undefined) throw new Error('Token not found');
-      const answer = await this._httpServices.getServerList(token);
+      const answer = await backend.servers(this._httpServices, token);
       if (answer.status === 200) {
         this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
         outcome = 'done';
@@ -471,7 +473,7 @@ export class HomeController extends Controller {
   }
 
   saveSelectedServer(server: OpenVpnServer): void {
-    this._store.set('selected_server', JSON.stringify(server.toJson()));
+    this._store.set(KEY.selectedServer, JSON.stringify(server.toJson()));
     this.selectedServer = server;
   }
 
@@ -484,8 +486,8 @@ export class HomeController extends Controller {
     const store = this._store;
     const { autoConnect, saveLastServer } = readSettings(store);
     try {
-      const serverText = store.getString('selected_server');
-      const startTime = store.getInt('vpnConnectedStartTime');
+      const serverText = store.getString(KEY.selectedServer);
+      const startTime = store.getInt(KEY.vpnConnectedStartTime);
       if (connected) this._restoreConnectedTime(startTime);
       if (serverText !== undefined && (connected || saveLastServer)) {
         const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
@@ -608,8 +610,8 @@ export class HomeController extends Controller {
     const store = this._store;
     const options = new VpnConfig({
       country: server.countryName ?? '',
-      username: String(store.get('session_username') ?? ''),
-      password: String(store.get('session_password') ?? ''),
+      username: String(store.get(KEY.sessionUsername) ?? ''),
+      password: String(store.get(KEY.sessionPassword) ?? ''),
       config,
     });
     try {
@@ -731,7 +733,7 @@ export class HomeController extends Controller {
   connectedTime(): void {
     const now = new Date();
     this.connectedStartTime = now;
-    this._store.set('vpnConnectedStartTime', now.getTime());
+    this._store.set(KEY.vpnConnectedStartTime, now.getTime());
   }
 
   /** A restart that finds the tunnel up counts from the stored start, or from now without one. */
@@ -742,7 +744,7 @@ export class HomeController extends Controller {
 
   private _clearConnectedTime(): void {
     this.connectedStartTime = null;
-    this._store.remove('vpnConnectedStartTime');
+    this._store.remove(KEY.vpnConnectedStartTime);
   }
 
   // ---- the user and the session

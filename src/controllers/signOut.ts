@@ -31,6 +31,14 @@ export function storedSessionId(
 }
 
 /**
+ * A session id as the session service's path takes it: a whole number (a sign allowed) in
+ * plain decimal, or undefined when the text is none. BigInt, so a long id stays exact.
+ */
+export function sessionIdPath(id: string): string | undefined {
+  return /^[+-]?\d+$/.test(id) ? BigInt(id).toString() : undefined;
+}
+
+/**
  * Ends this device's VPN session at the session service. The id and the token are read, and
  * the request sent, before the caller goes on to clear the store. Never fails: a failure is
  * one console line.
@@ -41,9 +49,10 @@ export async function endThisDeviceSession(): Promise<void> {
   if (stored === undefined) return;
   const token = store.getString(KEY.bearerToken);
   try {
-    if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
+    const id = sessionIdPath(stored);
+    if (id === undefined) throw new Error(`"${stored}" is not a session id`);
     if (token === undefined || token === '') return;
-    await backend.endSession(token, String(Number(stored)));
+    await backend.endSession(token, id);
   } catch (e) {
     log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
   }
