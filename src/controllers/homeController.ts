@@ -21,7 +21,12 @@ import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { NotificationServices } from '../services/notificationServices.ts';
 import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
-import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
+import {
+  STAGE_CONNECTED,
+  STAGE_DISCONNECTED,
+  type StageSubscription,
+  VpnEngine,
+} from '../services/vpnEngine.ts';
 import { KEY } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
@@ -122,6 +127,7 @@ export class HomeController extends Controller {
 
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
+  private _stages: StageSubscription | null = null;
   private _serverLoads = 0;
   /** Set at sign-out: what this controller was restoring belongs to an account that is gone. */
   private _signedOutAlready = false;
@@ -231,6 +237,12 @@ export class HomeController extends Controller {
   override onInit(): void {
     this._stopWatchingSignOut = onSignOut(() => this._signedOut());
     void this._start();
+    // Ended in onClose, when the entry that owns this controller leaves: a home screen left
+    // beneath the login after a sign-out does not keep writing into it.
+    this._stages = VpnEngine.vpnStageSnapshot().listen((stage, reason) => {
+      log(`VPN State Changed: ${stage}`);
+      this.onStageEvent(stage, reason);
+    });
   }
 
   override onClose(): void {
@@ -241,6 +253,8 @@ export class HomeController extends Controller {
     this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
+    this._stages?.cancel();
+    this._stages = null;
     this.catalogue.dispose();
     super.onClose();
   }
