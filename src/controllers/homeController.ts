@@ -45,7 +45,7 @@ import { Reconnector, STAGE_RECONNECTING } from './reconnect.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
 import { renewAhead, renewSession, retireSession } from './sessionRenewal.ts';
-import { onSignOut, signOut } from './signOut.ts';
+import { onSignOut, showSessionExpired, signOut } from './signOut.ts';
 
 /** How long a start may take before the app gives it up and says why. */
 export const CONNECT_DEADLINE_MS = 40_000;
@@ -592,13 +592,7 @@ export class HomeController extends Controller {
         action(() => {
           this.wantConnected = false;
         })();
-        if (outcome === 'failed') {
-          snackbar.show({
-            title: 'Session Expired',
-            message: 'A new session could not be created. Check your connection and try again.',
-            tone: 'error',
-          });
-        }
+        if (outcome === 'failed') showSessionExpired('renewalFailed');
         return false;
       }
     }

@@ -10,7 +10,7 @@ import { getStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { parseObject, storeSession } from './authController.ts';
 import { postSession } from './sessionCreation.ts';
-import { sessionIdPath, signOut, storedSessionId } from './signOut.ts';
+import { sessionIdPath, signOutExpired, storedSessionId } from './signOut.ts';
 
 export const DEVICE_LIMIT = 'Maximum sessions reached.';
 
@@ -33,12 +33,7 @@ export function renewSession(): Promise<RenewOutcome> {
 }
 
 function refused(): RenewOutcome {
-  signOut();
-  snackbar.show({
-    title: 'Session Expired',
-    message: 'Please log in again to create a new session',
-    tone: 'error',
-  });
+  signOutExpired('renewalRefused');
   return 'signed-out';
 }
 

@@ -98,12 +98,26 @@ export function signOut(): void {
   navigator.replaceAll(LOGIN_ROUTE);
 }
 
-// The backend refused the stored token (expired, revoked, the account gone): the same sign-out.
-onTokenRefused(() => {
+/** Why a "Session Expired" snackbar shows, each with its own words. */
+const EXPIRED = {
+  /** The token was refused, or the session ended elsewhere. */
+  invalid: 'Your session is no longer valid. Please log in again!',
+  /** A renewal found the token refused. */
+  renewalRefused: 'Please log in again to create a new session',
+  /** A renewal got no usable answer; the user stays signed in. */
+  renewalFailed: 'A new session could not be created. Check your connection and try again.',
+} as const;
+
+/** The "Session Expired" snackbar. */
+export function showSessionExpired(why: keyof typeof EXPIRED): void {
+  snackbar.show({ title: 'Session Expired', message: EXPIRED[why], tone: 'error' });
+}
+
+/** Signs out, then says the session expired. */
+export function signOutExpired(why: 'invalid' | 'renewalRefused'): void {
   signOut();
-  snackbar.show({
-    title: 'Session Expired',
-    message: 'Your session is no longer valid. Please log in again!',
-    tone: 'error',
-  });
-});
+  showSessionExpired(why);
+}
+
+// The backend refused the stored token (expired, revoked, the account gone): the same sign-out.
+onTokenRefused(() => signOutExpired('invalid'));
