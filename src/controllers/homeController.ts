@@ -16,10 +16,11 @@ import { snackbar } from '../app/snackbar.ts';
 import { OpenVpnServer } from '../models/openVpnServer.ts';
 import { ServerModel } from '../models/serverModel.ts';
 import type { User } from '../models/user.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
 import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
-import { NotificationServices } from '../services/notificationServices.ts';
+import { INBOX_ROUTE, NotificationServices } from '../services/notificationServices.ts';
 import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
 import {
   STAGE_CONNECTED,
@@ -148,7 +149,7 @@ export class HomeController extends Controller {
     registry.put(AuthController, () => new AuthController());
     this._httpServices = new HttpServices();
     this._store = getStore();
-    this._notificationServices = new NotificationServices();
+    this._notificationServices = new NotificationServices(() => navigator.push(INBOX_ROUTE));
     makeObservable<
       HomeController,
       | '_setServers'
