@@ -1,8 +1,8 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { login as loginPage } from './pages/login.ts';
-import { servers } from './pages/servers.ts';
 import { DEMO, stack, storeKeys } from './support/backend.ts';
+import { connectTo } from './support/connect.ts';
 import { apiToken, liveSessionIds, openSignedIn, tokenStatus } from './support/signIn.ts';
 
 test('logout from the menu stops the tunnel, ends the session and leaves only the login', async ({
@@ -12,10 +12,7 @@ test('logout from the menu stops the tunnel, ends the session and leaves only th
   const { access } = await openSignedIn(page, emulator);
   const otherPhone = (await apiToken(emulator)).access;
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'London');
 
   await h.menuItem('Logout');
   // With the tunnel up the sign-out is confirmed first.

@@ -6,11 +6,11 @@ import { home } from './pages/home.ts';
 import { inbox } from './pages/inbox.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
-import { servers } from './pages/servers.ts';
 import { sessions } from './pages/sessions.ts';
 import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, dev, fault, openApp, readStore, stack, storeKeys, type TestHook } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { mailbox } from './support/mailbox.ts';
 import { sendPush } from './support/pushChannel.ts';
 import { addSecret } from './support/secrets.ts';
@@ -45,14 +45,6 @@ async function signInOnScreens(page: Page, emulator: string, account: { email: s
   await login(page).signIn(account.email, account.password);
   await otp(page).enter(await mailbox(emulator).code(account.email, before + 1));
   await expect(home(page).screen).toBeVisible();
-}
-
-async function connect(page: Page) {
-  const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
 }
 
 /**
@@ -155,7 +147,7 @@ const refusals: Array<{ name: string; path: string; method: string; act: (page: 
 for (const r of refusals) {
   test(`a 401 to ${r.name} stops the tunnel and signs out to "/login" alone`, async ({ page, emulator }) => {
     await openSignedIn(page, emulator);
-    await connect(page);
+    await connectTo(page, 'London');
     await fault(emulator, {
       path: r.path,
       method: r.method,
@@ -252,8 +244,7 @@ test('a sign-out while Connect renews the session ends quietly on the login', as
   const otherPhone = (await apiToken(emulator)).access;
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   // The session runs out while the app is open: Connect has to renew it first.
   await page.evaluate(() =>
     (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed({

@@ -2,9 +2,9 @@
 // "Auto" never shows a wrong stage, and only a real answer signs out.
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
-import { servers } from './pages/servers.ts';
 import { sessions } from './pages/sessions.ts';
 import { fault, stack, type TestHook } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { createSession, openSignedIn } from './support/signIn.ts';
 
 function stageLines(page: import('@playwright/test').Page): string[] {
@@ -14,14 +14,6 @@ function stageLines(page: import('@playwright/test').Page): string[] {
     if (text.startsWith('VPN State Changed: ')) lines.push(text.slice('VPN State Changed: '.length));
   });
   return lines;
-}
-
-async function connectTo(page: import('@playwright/test').Page, server: string) {
-  const h = home(page);
-  await h.openLocations();
-  await servers(page).pick(server);
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
 }
 
 test('a tap stops a tunnel that is up, also once the VPN session has expired', async ({ page, emulator }) => {
@@ -45,8 +37,7 @@ test('picking another server while connected reconnects to it', async ({ page, e
   await connectTo(page, 'Amsterdam');
   lines.length = 0;
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Stockholm');
+  await pickServer(page, 'Stockholm');
   await expect(h.location).toContainText('Stockholm');
   await expect(h.status).toHaveText('VPN is ON');
   // Down, through the start stages, and up again: a new tunnel, not a new label.
@@ -61,8 +52,7 @@ test('"Auto" while connecting keeps connecting, to the new server, and the next 
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
+  await pickServer(page, 'Paris');
   // The credential check hangs a while, so the tunnel stays in its start stages.
   await fault(emulator, { path: '/dev/vpn/auth', mode: 'delay', delayMs: 4000, times: 2 });
   const inAuth = page.waitForEvent('console', (m) => m.text() === 'VPN State Changed: auth');

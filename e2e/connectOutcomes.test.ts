@@ -7,6 +7,7 @@ import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { settings } from './pages/settings.ts';
 import { dev, fault, readStore, stack, vpnStarts } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { liveSessionIds, openSignedIn } from './support/signIn.ts';
 
 const address = (config: string) => /^remote (\S+) /m.exec(config)?.[1];
@@ -17,23 +18,18 @@ function stageReached(page: Page, stage: string) {
   return page.waitForEvent('console', (m) => m.text() === `VPN State Changed: ${stage}`);
 }
 
-async function pick(page: Page, name: string) {
-  await home(page).openLocations();
-  await servers(page).pick(name);
-}
-
 test('a pick during a slow start moves the tunnel: "Protected" names the server it uses', async ({
   page,
   emulator,
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await pick(page, 'Paris');
+  await pickServer(page, 'Paris');
   await fault(emulator, { path: '/dev/vpn/auth', mode: 'delay', delayMs: 3000, times: 1 });
   const inAuth = stageReached(page, 'auth');
   await h.connect();
   await inAuth;
-  await pick(page, 'Tokyo');
+  await pickServer(page, 'Tokyo');
   await expect(h.status).toHaveText('VPN is ON');
   const starts = await vpnStarts(page);
   expect(starts.map((s) => s.country)).toEqual(['France', 'Japan']);
@@ -50,12 +46,12 @@ async function openWithHeldRenewal(page: Page, emulator: string, delayMs: number
 test('picks made while the session is renewed start only the newest, once', async ({ page, emulator }) => {
   await openWithHeldRenewal(page, emulator, 5000);
   const h = home(page);
-  await pick(page, 'Paris');
+  await pickServer(page, 'Paris');
   await h.connect();
   await expect(h.status).toHaveText('Connecting to Paris…');
   await expect(h.stage).toHaveText('Renewing your VPN session');
-  await pick(page, 'Tokyo');
-  await pick(page, 'Berlin');
+  await pickServer(page, 'Tokyo');
+  await pickServer(page, 'Berlin');
   await expect(h.status).toHaveText('Connecting to Berlin…');
   await expect(h.status).toHaveText('VPN is ON', { timeout: 10_000 });
   const starts = await vpnStarts(page);
@@ -69,9 +65,7 @@ test('a protocol changed while connected leaves "Protected" on the address in us
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await pick(page, 'London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'London');
   const [start] = await vpnStarts(page);
   await h.menuItem('Settings');
   const s = settings(page);
@@ -99,9 +93,7 @@ test('two servers that share an id are two rows, one "Selected", and picking the
   });
   await openSignedIn(page, emulator);
   const h = home(page);
-  await pick(page, 'Paris');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Paris');
   await h.openLocations();
   const s = servers(page);
   await s.search('paris');
@@ -117,7 +109,7 @@ test('two servers that share an id are two rows, one "Selected", and picking the
 test('a tap during the renewal before a start cancels it: nothing starts', async ({ page, emulator }) => {
   await openWithHeldRenewal(page, emulator, 4000);
   const h = home(page);
-  await pick(page, 'Paris');
+  await pickServer(page, 'Paris');
   await h.connect();
   await expect(h.status).toHaveText('Connecting to Paris…');
   await expect(h.connectControl).toHaveAccessibleName('Cancel');
@@ -136,7 +128,7 @@ test('a server that does not answer says so; "Try again" connects once it does',
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await pick(page, 'Paris');
+  await pickServer(page, 'Paris');
   await fault(emulator, { path: '/dev/vpn/auth', mode: 'status', status: 503, body: '{}', times: 1 });
   await h.connect();
   await expect(h.failure).toContainText('Could not connect to Paris');
@@ -154,7 +146,7 @@ test('a handshake that never finishes is given up and says so; another server ca
   await page.clock.install();
   await openSignedIn(page, emulator);
   const h = home(page);
-  await pick(page, 'Paris');
+  await pickServer(page, 'Paris');
   await fault(emulator, { path: '/dev/vpn/auth', mode: 'hang', times: 1 });
   const inAuth = stageReached(page, 'auth');
   await h.connect();
@@ -192,9 +184,7 @@ test('a session that ran out while connected (the phone clock behind) is renewed
     session_expiry: `${new Date(Date.now() + 3 * 60_000).toISOString().slice(0, 19)}Z`,
   });
   const h = home(page);
-  await pick(page, 'Berlin');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Berlin');
   await dev(emulator, '/dev/expire-session', { session_id: sessionId });
   await expect(page.getByTestId('snackbar')).toContainText('Session Renewed');
   await expect(h.status).toHaveText('VPN is ON');
@@ -212,9 +202,7 @@ test('the session of a tunnel that is up is renewed ahead of its expiry, the old
   await page.clock.install();
   const { access, sessionId, values } = await openSignedIn(page, emulator);
   const h = home(page);
-  await pick(page, 'Berlin');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Berlin');
   const expiry = Date.parse(values.session_expiry as string);
   await page.clock.fastForward(expiry - Date.now() - 4 * 60_000);
   await expect.poll(async () => (await vpnStarts(page)).length).toBe(2);

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
-import { servers } from './pages/servers.ts';
 import { stack, storeKeys } from './support/backend.ts';
+import { connectTo } from './support/connect.ts';
 import { apiToken, liveSessionIds, openSignedIn, tokenStatus } from './support/signIn.ts';
 
 test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" ends it and signs out', async ({
@@ -11,10 +11,7 @@ test('Logout while connected asks first; "Cancel" keeps the tunnel, "Log out" en
   const { access } = await openSignedIn(page, emulator);
   const otherPhone = (await apiToken(emulator)).access;
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'London');
 
   await h.menuItem('Logout');
   await expect(h.logoutDialog.getByRole('heading', { name: 'Disconnect and log out?' })).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
-import { servers } from './pages/servers.ts';
 import { vpnStarts } from './support/backend.ts';
+import { connectTo } from './support/connect.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('"Protected" with the city, country and address while connected; "Unprotected" in the warning colour while off', async ({
@@ -22,10 +22,7 @@ test('"Protected" with the city, country and address while connected; "Unprotect
   });
   expect(colours.shown).toBe(colours.expected);
 
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'London');
   // The address is the one the configuration sent to the VPN service connects to.
   const [start] = await vpnStarts(page);
   const address = /^remote (\S+) /m.exec(start.config)?.[1];

@@ -2,6 +2,7 @@ import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { dev, openApp, readStore, storeKeys } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { openSignedIn, signInThroughApi } from './support/signIn.ts';
 import { scaleText } from './support/textScale.ts';
 
@@ -84,16 +85,12 @@ test('the last three servers connected to sit above the countries, the latest fi
   const h = home(page);
   const s = servers(page);
   for (const name of ['Paris', 'Berlin', 'Madrid', 'Sydney']) {
-    await h.openLocations();
-    await s.pick(name);
-    await h.connect();
-    await expect(h.status).toHaveText('VPN is ON');
+    await connectTo(page, name);
     await h.disconnect();
     await expect(h.status).toHaveText('VPN is OFF');
   }
   // Chosen but never connected to: not recent.
-  await h.openLocations();
-  await s.pick('Tokyo');
+  await pickServer(page, 'Tokyo');
   await h.openLocations();
   await s.search('');
   expect((await s.entries()).slice(0, 5)).toEqual([

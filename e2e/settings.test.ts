@@ -1,8 +1,8 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
-import { servers } from './pages/servers.ts';
 import { settings } from './pages/settings.ts';
 import { readStore, stack, vpnStarts } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('"Connect when Lumaro starts" connects to the last server at the next start', async ({
@@ -11,8 +11,7 @@ test('"Connect when Lumaro starts" connects to the last server at the next start
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   await h.menuItem('Settings');
   const s = settings(page);
   await expect(s.autoConnect).not.toBeChecked();
@@ -38,8 +37,7 @@ test('"Remember last server" off: the next start neither restores the server nor
 }) => {
   await openSignedIn(page, emulator, { auto_connect: true });
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
+  await pickServer(page, 'Paris');
   await h.menuItem('Settings');
   const s = settings(page);
   await expect(s.autoConnect).toBeChecked();
@@ -70,10 +68,7 @@ test('the protocol picks the configuration that reaches the VPN service, from th
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'London');
 
   await h.menuItem('Settings');
   const s = settings(page);

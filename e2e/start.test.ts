@@ -4,10 +4,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
-import { servers } from './pages/servers.ts';
 import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
 import { fault } from './support/backend.ts';
+import { connectTo } from './support/connect.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 function consoleLines(page: Page): string[] {
@@ -59,10 +59,7 @@ test.describe('a push platform that cannot start', () => {
     await expect(h.status).toHaveText('VPN is OFF');
     await expect(snackbar(page).bar).toContainText('Notifications are off');
     await expect.poll(() => lines.includes('permission denied')).toBe(true);
-    await h.openLocations();
-    await servers(page).pick('London');
-    await h.connect();
-    await expect(h.status).toHaveText('VPN is ON');
+    await connectTo(page, 'London');
     // The reload in openSignedIn is a second start: one line for each.
     expect(lines.filter((l) => l.startsWith('Error: '))).toHaveLength(2);
   });

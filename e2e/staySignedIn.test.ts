@@ -1,6 +1,5 @@
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
-import { servers } from './pages/servers.ts';
 import {
   dev,
   fault,
@@ -11,6 +10,7 @@ import {
   type TestHook,
   vpnStarts,
 } from './support/backend.ts';
+import { connectTo } from './support/connect.ts';
 import { fillSessions, liveSessionIds, openSignedIn, signInThroughApi } from './support/signIn.ts';
 
 const PAST = '2020-01-01T00:00:00Z';
@@ -30,10 +30,7 @@ test('an expired VPN session is replaced at start while the sign-in holds, withi
   expect(await stack(page)).toEqual(['/']);
 
   // The new credentials are the ones the tunnel accepts.
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'London');
   await h.disconnect();
   await expect(h.status).toHaveText('VPN is OFF');
 });
@@ -59,10 +56,7 @@ test('a session that runs out while connected is replaced when the tunnel drops,
 }) => {
   const { access, sessionId } = await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Berlin');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Berlin');
 
   // The clock reaches the expiry: the service ends the session and the tunnel goes down.
   await page.evaluate((v) => (window as unknown as { __lumaroTest: TestHook }).__lumaroTest.seed(v), {

@@ -6,10 +6,10 @@ import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
 import { otp } from './pages/otp.ts';
-import { servers } from './pages/servers.ts';
 import { settings } from './pages/settings.ts';
 import { welcome } from './pages/welcome.ts';
 import { DEMO, fault, openApp, stack, vpnStarts } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { mailbox } from './support/mailbox.ts';
 import { apiToken, liveSessionIds, openSignedIn } from './support/signIn.ts';
 
@@ -98,10 +98,7 @@ test('sign in on the screens, connect for real, reach the target only through th
   await expect(h.status).toHaveText('VPN is OFF');
   expect(await fetchFromDevice()).not.toHaveProperty('body');
 
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await connectTo(page, 'London', { timeout: 20_000 });
   // "Automatic", the protocol of a new install: UDP, which the lab lets through.
   expect(await labTunnel()).toEqual({ stage: 'connected', proto: 'udp' });
   // "VPN is ON" came only after OpenVPN itself reported CONNECTED, through its real stages.
@@ -134,8 +131,7 @@ for (const [name, server, keepOnly, proto] of [
     }
     await openSignedIn(page, emulator);
     const h = home(page);
-    await h.openLocations();
-    await servers(page).pick(server);
+    await pickServer(page, server);
     await connectThroughLab(h, proto);
   });
 }
@@ -143,8 +139,7 @@ for (const [name, server, keepOnly, proto] of [
 test('"UDP" in Settings brings the next tunnel up over UDP, "TCP" over TCP', async ({ page, emulator }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   for (const proto of ['udp', 'tcp'] as const) {
     await h.menuItem('Settings');
     const s = settings(page);
@@ -161,8 +156,7 @@ test('credentials the servers refuse end in "VPN is OFF" and say so, still signe
 }) => {
   await openSignedIn(page, emulator, { session_password: 'not-the-password' });
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Frankfurt');
+  await pickServer(page, 'Frankfurt');
   await h.connect();
   await expect(h.status).toHaveText('Connecting to Frankfurt…');
   await expect(h.status).toHaveText('VPN is OFF', { timeout: 20_000 });
@@ -179,11 +173,7 @@ test('a session deleted from another device drops the tunnel and signs the app o
   emulator,
 }) => {
   const { sessionId } = await openSignedIn(page, emulator);
-  const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Tokyo');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await connectTo(page, 'Tokyo', { timeout: 20_000 });
   expect(await fetchFromDevice()).toEqual({ status: 200, body: 'lumaro-tunnel-ok' });
 
   const other = await apiToken(emulator);
@@ -207,10 +197,7 @@ test('a session renewed ahead of its expiry keeps the real tunnel up and ends th
   await page.clock.install();
   const { access, sessionId, values } = await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Tokyo');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await connectTo(page, 'Tokyo', { timeout: 20_000 });
   await page.clock.fastForward(Date.parse(values.session_expiry as string) - Date.now() - 4 * 60_000);
   await expect.poll(async () => (await vpnStarts(page)).length).toBe(2);
   await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
@@ -226,8 +213,7 @@ test('a VPN service that cannot be reached says so, and "Try again" connects onc
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   await fault(emulator, { path: '/dev/tunnel/start', mode: 'status', status: 502, body: '{}', times: 1 });
   await h.connect();
   await expect(h.failure).toContainText('The VPN service could not be reached.');
@@ -245,13 +231,11 @@ test('a pick during a slow start moves the real tunnel: "Protected" names the se
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
+  await pickServer(page, 'Paris');
   // A slow start: the pick comes before the service has published any stage.
   await fault(emulator, { path: '/dev/tunnel/start', mode: 'delay', delayMs: 3000, times: 1 });
   await h.connect();
-  await h.openLocations();
-  await servers(page).pick('Tokyo');
+  await pickServer(page, 'Tokyo');
   await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
   expect((await vpnStarts(page)).map((s) => s.country)).toEqual(['France', 'Japan']);
   await expect(h.protection).toContainText('ProtectedTokyo, Japan');
@@ -267,8 +251,7 @@ test('"Automatic" connects over UDP when it gets through, and over TCP of the sa
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   await h.menuItem('Settings');
   await expect(settings(page).protocol('Automatic')).toBeChecked();
   await settings(page).back();
@@ -285,10 +268,7 @@ test('a server that dies under a connected tunnel: "Reconnecting…", then "VPN 
   test.setTimeout(120_000);
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await connectTo(page, 'London', { timeout: 20_000 });
   expect((await labTunnel()).proto).toBe('udp');
 
   // The UDP server stays dead: the tries come back through "Automatic" over TCP.
@@ -306,10 +286,7 @@ test('a cut link shows "Reconnecting…" and the tunnel is back once the link is
   test.setTimeout(120_000);
   await openSignedIn(page, emulator, { vpn_protocol: 'tcp' });
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Frankfurt');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await connectTo(page, 'Frankfurt', { timeout: 20_000 });
 
   await breakLab('link', { cut: true });
   await expect(h.status).toHaveText('Reconnecting…', { timeout: 20_000 });
@@ -333,10 +310,7 @@ test('a server that keeps failing is left for another in the same country, and t
   // address, which the service reaches over TCP.
   await openSignedIn(page, emulator, { vpn_protocol: 'udp' });
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON', { timeout: 20_000 });
+  await connectTo(page, 'Paris', { timeout: 20_000 });
 
   await breakLab('server', { proto: 'udp', up: false });
   await expect(h.status).toHaveText('Reconnecting…', { timeout: 20_000 });

@@ -2,6 +2,7 @@ import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { dev, fault, readStore, stack, storeKeys, vpnStarts } from './support/backend.ts';
+import { connectTo, pickServer } from './support/connect.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
@@ -10,8 +11,7 @@ test('choose a server, connect, see the time running, disconnect', async ({ page
   await expect(h.status).toHaveText('VPN is OFF');
   await expect(h.location).toContainText('Select a Location');
 
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   await expect(h.location).toContainText('London');
   expect(JSON.parse((await readStore(page, 'selected_server')) as string)).toMatchObject({
     server_name: 'London',
@@ -68,10 +68,7 @@ test('"Auto" with no active server says so', async ({ page, emulator }) => {
 test('a tunnel left up is restored after a reload', async ({ page, emulator }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Tokyo');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Tokyo');
   await page.waitForTimeout(2100);
   await page.reload();
   await expect(h.status).toHaveText('VPN is ON');
@@ -86,10 +83,7 @@ test('a tunnel left up is restored after a reload', async ({ page, emulator }) =
 test('a cold start over a tunnel left up never shows "VPN is OFF" first', async ({ page, emulator }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Tokyo');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Tokyo');
   // Every text the status shows from the first frame of the next start on.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -112,10 +106,7 @@ test('a tunnel that drops says "Reconnecting…" and is back by itself; a tap du
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Paris');
   await dev(emulator, '/dev/vpn/drop', {});
   await expect(h.status).toHaveText('Reconnecting…');
   await expect(h.status).toHaveText('VPN is ON');
@@ -141,10 +132,7 @@ test('credentials refused while the tunnel is brought back end the tries and say
 }) => {
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Paris');
   await fault(emulator, {
     path: '/dev/vpn/auth',
     mode: 'status',
@@ -162,8 +150,7 @@ test('credentials refused while the tunnel is brought back end the tries and say
 test('refused VPN credentials end the attempt in "VPN is OFF" and say so', async ({ page, emulator }) => {
   await openSignedIn(page, emulator, { session_password: 'not-the-password' });
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Paris');
+  await pickServer(page, 'Paris');
   await h.connect();
   await expect(h.status).toHaveText('Connecting to Paris…');
   await expect(h.status).toHaveText('VPN is OFF');
@@ -188,8 +175,7 @@ test("without the emulator's VPN check the simulator refuses to start and says t
   page.on('request', (r) => r.url().includes('/dev/vpn/auth') && auth.push(r.url()));
   await openSignedIn(page, emulator);
   const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('London');
+  await pickServer(page, 'London');
   await h.connect();
   await expect(h.failure).toContainText('Could not connect to London');
   await expect(h.failure).toContainText('The VPN needs the Lumaro phone app.');
@@ -204,11 +190,7 @@ test('a session ended at the service while connected drops the tunnel and signs 
   emulator,
 }) => {
   const { sessionId } = await openSignedIn(page, emulator);
-  const h = home(page);
-  await h.openLocations();
-  await servers(page).pick('Berlin');
-  await h.connect();
-  await expect(h.status).toHaveText('VPN is ON');
+  await connectTo(page, 'Berlin');
 
   await dev(emulator, '/dev/expire-session', { session_id: sessionId });
   await expect(page.getByTestId('snackbar')).toContainText('Session Expired');
@@ -263,12 +245,8 @@ test.describe('the server list', () => {
   test('picking a server while connected ends up connected to it', async ({ page, emulator }) => {
     await openSignedIn(page, emulator);
     const h = home(page);
-    await h.openLocations();
-    await servers(page).pick('Amsterdam');
-    await h.connect();
-    await expect(h.status).toHaveText('VPN is ON');
-    await h.openLocations();
-    await servers(page).pick('Stockholm');
+    await connectTo(page, 'Amsterdam');
+    await pickServer(page, 'Stockholm');
     await expect(h.location).toContainText('Stockholm');
     await expect(h.status).toHaveText('VPN is ON');
   });

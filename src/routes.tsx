@@ -9,6 +9,7 @@ import { KEY } from './store/keys.ts';
 import { getStore } from './store/localStore.ts';
 import { AppHelper } from './utils/appHelper.ts';
 import AuthFlowScreen from './views/screens/AuthFlowScreen.tsx';
+import { ServerListRoute } from './views/screens/serverListRoute.ts';
 import { LoginScreen, RegisterScreen } from './views/screens/welcomeTaps.ts';
 
 // The welcome screen is every new user's first screen, and small: it comes with the first chunk.
@@ -21,19 +22,6 @@ const ForgotPasswordRoute = lazy(() => import('./views/screens/ForgotPasswordScr
 const NotificationScreen = lazy(() => import('./views/screens/NotificationScreen.tsx'));
 const SettingsScreen = lazy(() => import('./views/screens/SettingsScreen.tsx'));
 const NotFoundScreen = lazy(() => import('./views/screens/NotFoundScreen.tsx'));
-
-// Fetched ahead of time by the home screen, so that opening the list does not wait.
-const ServerListRoute = preloadable(() =>
-  import('./views/screens/ServerListScreen.tsx').then((m) => m.default),
-);
-
-/**
- * Fetches the server list's code once the home screen is drawn, so opening the list does not
- * wait for it. Not behind a timer: the list must be ready whenever the first tap comes.
- */
-export function preloadServerList(): void {
-  ServerListRoute.preload().catch(() => {});
-}
 
 export type StartScreen = 'home' | 'welcome';
 

@@ -153,6 +153,21 @@ describe('deleteSessionOnLogout', () => {
     expect(snackbar.current).toBeNull();
   });
 
+  it.each<[JsonValue, string]>([
+    [42, '42'],
+    ['+5', '5'],
+    ['-7', '-7'],
+    ['007', '7'],
+    // Beyond a double's exact range: the id the service gave, digit for digit.
+    ['9'.repeat(30), '9'.repeat(30)],
+  ])('ends the stored id %j as %s', async (stored, path) => {
+    signIn(store, stored);
+    backend.session = async () => ({ status: 200, bodyText: '{}' });
+    await new DeviceController().deleteSessionOnLogout();
+    expect(backend.sessionCalls).toEqual([{ method: 'DELETE', path, token: 'access-1' }]);
+    expect(lines).toEqual([]);
+  });
+
   it('refuses a stored id that is not a whole number', async () => {
     signIn(store, 'abc');
     await new DeviceController().deleteSessionOnLogout();

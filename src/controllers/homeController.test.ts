@@ -211,6 +211,28 @@ describe('connectToVpn, the toggle', () => {
   });
 });
 
+describe('the stage events of the VPN service', () => {
+  it('reach the registered controller, each one a console line, until its entry leaves', async () => {
+    signIn(store);
+    const entry = navigator.replaceAll('/home');
+    const c = registry.put(HomeController, () => new HomeController(), entry.id);
+    try {
+      await settle();
+      vpn.emit({ stage: 'connected' });
+      expect(c.vpnState).toBe('connected');
+      expect(lines).toContain('VPN State Changed: connected');
+      navigator.replaceAll('/login');
+      expect(registry.isRegistered(HomeController)).toBe(false);
+      const after = lines.length;
+      vpn.emit({ stage: 'disconnected' });
+      expect(c.vpnState).toBe('connected');
+      expect(lines.slice(after).filter((l) => l.startsWith('VPN State Changed'))).toEqual([]);
+    } finally {
+      registry.delete(HomeController);
+    }
+  });
+});
+
 describe('choosing a server while connected', () => {
   const stockholm = { ...london, id: 2, serverName: 'Stockholm', tcp: 'tcp-stockholm' };
 

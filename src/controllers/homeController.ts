@@ -16,11 +16,19 @@ import { snackbar } from '../app/snackbar.ts';
 import { OpenVpnServer } from '../models/openVpnServer.ts';
 import { ServerModel } from '../models/serverModel.ts';
 import type { User } from '../models/user.ts';
+import { navigator } from '../platform/navigation/navigator.ts';
 import { Controller, registry } from '../platform/registry/registry.ts';
+import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
-import { NotificationServices } from '../services/notificationServices.ts';
+import { INBOX_ROUTE, NotificationServices } from '../services/notificationServices.ts';
 import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
-import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../services/vpnEngine.ts';
+import {
+  STAGE_CONNECTED,
+  STAGE_DISCONNECTED,
+  type StageSubscription,
+  VpnEngine,
+} from '../services/vpnEngine.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
@@ -38,7 +46,7 @@ import { Reconnector, STAGE_RECONNECTING } from './reconnect.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
 import { renewAhead, renewSession, retireSession } from './sessionRenewal.ts';
-import { onSignOut, signOut } from './signOut.ts';
+import { onSignOut, showSessionExpired, signOut } from './signOut.ts';
 
 /** How long a start may take before the app gives it up and says why. */
 export const CONNECT_DEADLINE_MS = 40_000;
@@ -120,6 +128,7 @@ export class HomeController extends Controller {
 
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
+  private _stages: StageSubscription | null = null;
   private _serverLoads = 0;
   /** Set at sign-out: what this controller was restoring belongs to an account that is gone. */
   private _signedOutAlready = false;
@@ -140,7 +149,7 @@ export class HomeController extends Controller {
     registry.put(AuthController, () => new AuthController());
     this._httpServices = new HttpServices();
     this._store = getStore();
-    this._notificationServices = new NotificationServices();
+    this._notificationServices = new NotificationServices(() => navigator.push(INBOX_ROUTE));
     makeObservable<
       HomeController,
       | '_setServers'
@@ -229,6 +238,12 @@ export class HomeController extends Controller {
   override onInit(): void {
     this._stopWatchingSignOut = onSignOut(() => this._signedOut());
     void this._start();
+    // Ended in onClose, when the entry that owns this controller leaves: a home screen left
+    // beneath the login after a sign-out does not keep writing into it.
+    this._stages = VpnEngine.vpnStageSnapshot().listen((stage, reason) => {
+      log(`VPN State Changed: ${stage}`);
+      this.onStageEvent(stage, reason);
+    });
   }
 
   override onClose(): void {
@@ -239,6 +254,8 @@ export class HomeController extends Controller {
     this._stageWatch();
     this._stopWatchingSignOut?.();
     this._stopWatchingSignOut = null;
+    this._stages?.cancel();
+    this._stages = null;
     this.catalogue.dispose();
     super.onClose();
   }
@@ -331,7 +348,7 @@ export class HomeController extends Controller {
   /** Renews the session of the tunnel that is up a little before it runs out. */
   private _scheduleRenewal(): void {
     clearTimeout(this._renewTimer);
-    const expiry = this._store.getString('session_expiry');
+    const expiry = this._store.getString(KEY.sessionExpiry);
     const at = expiry === undefined ? null : parseExpiry(expiry);
     if (at === null) return;
     const left = at - Date.now();
@@ -410,9 +427,9 @@ export class HomeController extends Controller {
     this._setServerLoad('loading');
     let outcome: 'failed' | 'done' = 'failed';
     try {
-      const token = this._store.getString('bearer_token');
+      const token = this._store.getString(KEY.bearerToken);
       if (token === undefined) throw new Error('Token not found');
-      const answer = await this._httpServices.getServerList(token);
+      const answer = await backend.servers(this._httpServices, token);
       if (answer.status === 200) {
         this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
         outcome = 'done';
@@ -471,7 +488,7 @@ export class HomeController extends Controller {
   }
 
   saveSelectedServer(server: OpenVpnServer): void {
-    this._store.set('selected_server', JSON.stringify(server.toJson()));
+    this._store.set(KEY.selectedServer, JSON.stringify(server.toJson()));
     this.selectedServer = server;
   }
 
@@ -484,8 +501,8 @@ export class HomeController extends Controller {
     const store = this._store;
     const { autoConnect, saveLastServer } = readSettings(store);
     try {
-      const serverText = store.getString('selected_server');
-      const startTime = store.getInt('vpnConnectedStartTime');
+      const serverText = store.getString(KEY.selectedServer);
+      const startTime = store.getInt(KEY.vpnConnectedStartTime);
       if (connected) this._restoreConnectedTime(startTime);
       if (serverText !== undefined && (connected || saveLastServer)) {
         const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
@@ -576,13 +593,7 @@ export class HomeController extends Controller {
         action(() => {
           this.wantConnected = false;
         })();
-        if (outcome === 'failed') {
-          snackbar.show({
-            title: 'Session Expired',
-            message: 'A new session could not be created. Check your connection and try again.',
-            tone: 'error',
-          });
-        }
+        if (outcome === 'failed') showSessionExpired('renewalFailed');
         return false;
       }
     }
@@ -608,8 +619,8 @@ export class HomeController extends Controller {
     const store = this._store;
     const options = new VpnConfig({
       country: server.countryName ?? '',
-      username: String(store.get('session_username') ?? ''),
-      password: String(store.get('session_password') ?? ''),
+      username: String(store.get(KEY.sessionUsername) ?? ''),
+      password: String(store.get(KEY.sessionPassword) ?? ''),
       config,
     });
     try {
@@ -731,7 +742,7 @@ export class HomeController extends Controller {
   connectedTime(): void {
     const now = new Date();
     this.connectedStartTime = now;
-    this._store.set('vpnConnectedStartTime', now.getTime());
+    this._store.set(KEY.vpnConnectedStartTime, now.getTime());
   }
 
   /** A restart that finds the tunnel up counts from the stored start, or from now without one. */
@@ -742,7 +753,7 @@ export class HomeController extends Controller {
 
   private _clearConnectedTime(): void {
     this.connectedStartTime = null;
-    this._store.remove('vpnConnectedStartTime');
+    this._store.remove(KEY.vpnConnectedStartTime);
   }
 
   // ---- the user and the session

@@ -1,11 +1,10 @@
 // The check after every "disconnected": is this device's VPN session still among the account's?
 
-import { snackbar } from '../app/snackbar.ts';
 import { getStore } from '../store/localStore.ts';
 import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
 import { DeviceController } from './deviceController.ts';
 import { renewSession } from './sessionRenewal.ts';
-import { signOut, storedSessionId } from './signOut.ts';
+import { signOutExpired, storedSessionId } from './signOut.ts';
 
 /**
  * A session missing from the list this close to its stored expiry ran out: the service's clock
@@ -46,11 +45,6 @@ export async function checkSessionAndLogoutIfExpired(): Promise<CheckOutcome> {
   if (storedSessionId() !== id) return 'kept';
   if (devices.sessions.some((s) => String(s.sessionId) === id)) return 'kept';
   if (nearExpiry()) return renewed();
-  signOut();
-  snackbar.show({
-    title: 'Session Expired',
-    message: 'Your session is no longer valid. Please log in again!',
-    tone: 'error',
-  });
+  signOutExpired('invalid');
   return 'signed-out';
 }

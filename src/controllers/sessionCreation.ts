@@ -7,6 +7,7 @@ import type { SessionAnswer } from '../services/sessionService.ts';
 import { KEY } from '../store/keys.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
+import { sessionIdPath } from './signOut.ts';
 
 export const CREATION_KEY = KEY.sessionCreationKey;
 
@@ -51,8 +52,9 @@ export async function postSession(
   const answer = await backend.createSession(token, key);
   if (!current()) {
     // Any 2xx that names a session made one (some services answer 201).
-    const id = answer.status >= 200 && answer.status < 300 ? sessionIdOf(answer.bodyText) : undefined;
-    if (id !== undefined && /^\d+$/.test(id)) backend.endSession(token, id).catch(() => {});
+    const made = answer.status >= 200 && answer.status < 300 ? sessionIdOf(answer.bodyText) : undefined;
+    const id = made === undefined ? undefined : sessionIdPath(made);
+    if (id !== undefined) backend.endSession(token, id).catch(() => {});
     return null;
   }
   store.remove(CREATION_KEY);

@@ -35,6 +35,19 @@ describe('renewSession', () => {
     expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
   });
 
+  // A stored id is ended as sign-out ends it: a whole number in plain decimal, else not at all.
+  it.each<[string, string[]]>([
+    ['+5', ['DELETE 5', 'POST']],
+    ['007', ['DELETE 7', 'POST']],
+    ['abc', ['POST']],
+  ])('ends the stored id %j by the one reading of a session id', async (stored, sent) => {
+    signIn(store, stored, -1);
+    backend.session = async (call) =>
+      call.method === 'DELETE' ? { status: 200, bodyText: '{}' } : sessionCreated;
+    expect(await renewSession()).toBe('renewed');
+    expect(calls()).toEqual(sent);
+  });
+
   it.each<[string, () => void, 'DELETE' | 'POST']>([
     ['the service refuses the token when asked for a new session', expired, 'POST'],
     ['the service refuses the token when the old session is ended', expired, 'DELETE'],

@@ -4,12 +4,13 @@
 
 import { log } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
-import { sessionRequest } from '../services/sessionService.ts';
+import * as backend from '../services/backend.ts';
+import { KEY } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { parseObject, storeSession } from './authController.ts';
 import { postSession } from './sessionCreation.ts';
-import { signOut, storedSessionId } from './signOut.ts';
+import { sessionIdPath, signOutExpired, storedSessionId } from './signOut.ts';
 
 export const DEVICE_LIMIT = 'Maximum sessions reached.';
 
@@ -32,12 +33,7 @@ export function renewSession(): Promise<RenewOutcome> {
 }
 
 function refused(): RenewOutcome {
-  signOut();
-  snackbar.show({
-    title: 'Session Expired',
-    message: 'Please log in again to create a new session',
-    tone: 'error',
-  });
+  signOutExpired('renewalRefused');
   return 'signed-out';
 }
 
@@ -54,17 +50,18 @@ function usable(body: JsonObject): boolean {
 
 async function renew(): Promise<RenewOutcome> {
   const store = getStore();
-  const token = store.getString('bearer_token');
+  const token = store.getString(KEY.bearerToken);
   // The API client empties the token when the backend refuses it.
   if (token === undefined || token === '') return refused();
   const old = storedSessionId();
   // Signed out, or signed in afresh, while a request was on its way: its answer is stale. A
   // refused token has signed out already (the store no longer holds it).
-  const current = () => store.getString('bearer_token') === token && storedSessionId() === old;
+  const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
   try {
     // Ended first, so the new session never takes the account past its device limit.
-    if (old !== undefined && /^\d+$/.test(old)) {
-      const ended = await sessionRequest('DELETE', old, token, { renewal: true });
+    const oldId = old === undefined ? undefined : sessionIdPath(old);
+    if (oldId !== undefined) {
+      const ended = await backend.endSession(token, oldId, { renewal: true });
       if (!current()) return 'signed-out';
       if (ended.status === 401) return refused();
     }
@@ -121,13 +118,13 @@ export async function renewAhead(): Promise<AheadOutcome> {
 
 async function renewKeepingOld(): Promise<AheadOutcome> {
   const store = getStore();
-  const token = store.getString('bearer_token');
+  const token = store.getString(KEY.bearerToken);
   if (token === undefined || token === '') {
     refused();
     return { outcome: 'signed-out' };
   }
   const old = storedSessionId();
-  const current = () => store.getString('bearer_token') === token && storedSessionId() === old;
+  const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
   try {
     // Keyed like every creation, and ended at once when the sign-in went while it was on its way.
     const answer = await postSession(store, token, current);
@@ -151,10 +148,11 @@ async function renewKeepingOld(): Promise<AheadOutcome> {
 
 /** Ends a session a renewal replaced; the bearer token stays. Never fails. */
 export async function retireSession(id: string): Promise<void> {
-  const token = getStore().getString('bearer_token');
-  if (token === undefined || token === '' || !/^\d+$/.test(id)) return;
+  const token = getStore().getString(KEY.bearerToken);
+  const path = sessionIdPath(id);
+  if (token === undefined || token === '' || path === undefined) return;
   try {
-    await sessionRequest('DELETE', id, token, { renewal: true });
+    await backend.endSession(token, path, { renewal: true });
   } catch {
     log('Error: the replaced VPN session could not be ended');
   }

@@ -31,6 +31,14 @@ export function storedSessionId(
 }
 
 /**
+ * A session id as the session service's path takes it: a whole number (a sign allowed) in
+ * plain decimal, or undefined when the text is none. BigInt, so a long id stays exact.
+ */
+export function sessionIdPath(id: string): string | undefined {
+  return /^[+-]?\d+$/.test(id) ? BigInt(id).toString() : undefined;
+}
+
+/**
  * Ends this device's VPN session at the session service. The id and the token are read, and
  * the request sent, before the caller goes on to clear the store. Never fails: a failure is
  * one console line.
@@ -41,9 +49,10 @@ export async function endThisDeviceSession(): Promise<void> {
   if (stored === undefined) return;
   const token = store.getString(KEY.bearerToken);
   try {
-    if (!/^[+-]?\d+$/.test(stored)) throw new Error(`"${stored}" is not a session id`);
+    const id = sessionIdPath(stored);
+    if (id === undefined) throw new Error(`"${stored}" is not a session id`);
     if (token === undefined || token === '') return;
-    await backend.endSession(token, String(Number(stored)));
+    await backend.endSession(token, id);
   } catch (e) {
     log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -89,12 +98,26 @@ export function signOut(): void {
   navigator.replaceAll(LOGIN_ROUTE);
 }
 
-// The backend refused the stored token (expired, revoked, the account gone): the same sign-out.
-onTokenRefused(() => {
+/** Why a "Session Expired" snackbar shows, each with its own words. */
+const EXPIRED = {
+  /** The token was refused, or the session ended elsewhere. */
+  invalid: 'Your session is no longer valid. Please log in again!',
+  /** A renewal found the token refused. */
+  renewalRefused: 'Please log in again to create a new session',
+  /** A renewal got no usable answer; the user stays signed in. */
+  renewalFailed: 'A new session could not be created. Check your connection and try again.',
+} as const;
+
+/** The "Session Expired" snackbar. */
+export function showSessionExpired(why: keyof typeof EXPIRED): void {
+  snackbar.show({ title: 'Session Expired', message: EXPIRED[why], tone: 'error' });
+}
+
+/** Signs out, then says the session expired. */
+export function signOutExpired(why: 'invalid' | 'renewalRefused'): void {
   signOut();
-  snackbar.show({
-    title: 'Session Expired',
-    message: 'Your session is no longer valid. Please log in again!',
-    tone: 'error',
-  });
-});
+  showSessionExpired(why);
+}
+
+// The backend refused the stored token (expired, revoked, the account gone): the same sign-out.
+onTokenRefused(() => signOutExpired('invalid'));

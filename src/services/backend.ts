@@ -78,7 +78,6 @@ export function transactions(client: ApiClient): Promise<ApiResponse> {
   return client.getData(endpoints.transactions);
 }
 
-/** @public Not called yet: the home controller still asks HttpServices for the list itself. */
 export function servers(http: HttpServices, token: string): Promise<HttpAnswer> {
   return http.getServerList(token);
 }

@@ -97,7 +97,7 @@ class FakeLocal {
 let push: FakePush;
 let local: FakeLocal;
 let lines: string[];
-const services = () => new NotificationServices(push, local.facility);
+const services = () => new NotificationServices(() => navigator.push('/notifications'), push, local.facility);
 // Generous: on a loaded machine the local registration server can take seconds to answer.
 const until = (line: string) => vi.waitFor(() => expect(lines).toContain(line), { timeout: 10_000 });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));

@@ -10,7 +10,6 @@ import {
 } from '@capacitor/local-notifications';
 import { log, logError } from '../app/log.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
-import { navigator } from '../platform/navigation/navigator.ts';
 import {
   type PushAdapter,
   type PushMessage,
@@ -123,17 +122,27 @@ export function dropPushSubscription(messaging: PushAdapter = platformPush()): v
   messaging.deleteToken().catch(logError);
 }
 
+/**
+ * Opens the inbox, as the latest NotificationServices was told: the taps are subscribed once
+ * for the app's life, and this module does not navigate.
+ */
+let openInbox: () => void = () => {};
+
 /** The inbox for a tap; an inbox that is open already loads again, so the tapped message is in it. */
 function openInboxForTap(): void {
-  navigator.push(INBOX_ROUTE);
+  openInbox();
   notificationTaps.publish();
 }
 
 export class NotificationServices {
+  /** `onOpenInbox` opens the inbox for a tapped message or one that launched the app. */
   constructor(
+    onOpenInbox: () => void,
     readonly messaging: PushAdapter = platformPush(),
     readonly localNotifications: LocalNotificationFacility = LocalNotifications,
-  ) {}
+  ) {
+    openInbox = onOpenInbox;
+  }
 
   /** The home controller's start: the streams are acted on again. */
   start(): void {
@@ -249,7 +258,7 @@ export class NotificationServices {
     // The message that launched the app opens the inbox once, not again after a new sign-in.
     if (firstTime(this.messaging, 'launch')) {
       try {
-        if (await this.messaging.getInitialMessage()) navigator.push(INBOX_ROUTE);
+        if (await this.messaging.getInitialMessage()) openInbox();
       } catch (e) {
         logError(e);
       }

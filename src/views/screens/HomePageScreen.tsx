@@ -11,20 +11,20 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type Ref, useEffect, useId, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { log, logError } from '../../app/log.ts';
+import { logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { preloadable } from '../../platform/navigation/preloadable.tsx';
 import { useController } from '../../platform/registry/useController.ts';
-import { preloadServerList } from '../../routes.tsx';
 import { configAddress, configTextFor } from '../../services/vpnConfig.ts';
-import { STAGE_CONNECTED, STAGE_DISCONNECTED, VpnEngine } from '../../services/vpnEngine.ts';
+import { STAGE_CONNECTED, STAGE_DISCONNECTED } from '../../services/vpnEngine.ts';
 import { getStore } from '../../store/localStore.ts';
 import { readProtocol } from '../../store/settings.ts';
 import { Flag } from '../widgets/Flag.tsx';
 import type { IconButtonProps } from '../widgets/IconButton.tsx';
+import { preloadServerList } from './serverListRoute.ts';
 import './homePage.css';
 
 // Drawn only once its code is in, so it never suspends the screen.
@@ -256,13 +256,6 @@ const HomePageScreen = observer(function HomePageScreen() {
   useEffect(() => {
     void home.getUsers();
     preloadServerList();
-    // Ended when the screen is discarded, so a home screen left beneath the login after a
-    // sign-out does not keep writing into its controller.
-    const subscription = VpnEngine.vpnStageSnapshot().listen((stage, reason) => {
-      log(`VPN State Changed: ${stage}`);
-      home.onStageEvent(stage, reason);
-    });
-    return () => subscription.cancel();
   }, [home]);
 
   return (
