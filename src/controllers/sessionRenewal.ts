@@ -6,7 +6,7 @@ import { log } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import * as backend from '../services/backend.ts';
 import { KEY } from '../store/keys.ts';
-import { getStore } from '../store/localStore.ts';
+import { getStore, type LocalStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { parseObject, storeSession } from './authController.ts';
 import { postSession } from './sessionCreation.ts';
@@ -65,27 +65,40 @@ async function renew(): Promise<RenewOutcome> {
       if (!current()) return 'signed-out';
       if (ended.status === 401) return refused();
     }
-    const answer = await postSession(store, token, current);
-    if (answer === null) return 'signed-out';
-    if (answer.status === 401) return refused();
-    const body = parseObject(answer.bodyText);
-    if (answer.status === 200 && body && usable(body)) {
-      storeSession(store, body);
-      log('VPN session renewed');
-      return 'renewed';
-    }
-    if (body?.detail === DEVICE_LIMIT) {
+    const outcome = await createNext(store, token, current, 'VPN session renewed');
+    if (outcome === 'limit') {
       snackbar.show({
         title: DEVICE_LIMIT,
         message: 'End a session in Manage Sessions to connect on this device.',
         tone: 'error',
       });
-      return 'limit';
     }
-    return 'failed';
+    return outcome;
   } catch {
     return 'failed';
   }
+}
+
+/**
+ * Asks for the next session (keyed like every creation, and ended at once when the sign-in
+ * went while it was on its way) and stores it; rejects when no answer came.
+ */
+async function createNext(
+  store: LocalStore,
+  token: string,
+  current: () => boolean,
+  line: string,
+): Promise<RenewOutcome> {
+  const answer = await postSession(store, token, current);
+  if (answer === null) return 'signed-out';
+  if (answer.status === 401) return refused();
+  const body = parseObject(answer.bodyText);
+  if (answer.status === 200 && body && usable(body)) {
+    storeSession(store, body);
+    log(line);
+    return 'renewed';
+  }
+  return body?.detail === DEVICE_LIMIT ? 'limit' : 'failed';
 }
 
 /**
@@ -126,21 +139,9 @@ async function renewKeepingOld(): Promise<AheadOutcome> {
   const old = storedSessionId();
   const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
   try {
-    // Keyed like every creation, and ended at once when the sign-in went while it was on its way.
-    const answer = await postSession(store, token, current);
-    if (answer === null) return { outcome: 'signed-out' };
-    if (answer.status === 401) {
-      refused();
-      return { outcome: 'signed-out' };
-    }
-    const body = parseObject(answer.bodyText);
-    if (answer.status === 200 && body && usable(body)) {
-      storeSession(store, body);
-      log('VPN session renewed ahead of its expiry');
-      return { outcome: 'renewed', retire: old };
-    }
+    const outcome = await createNext(store, token, current, 'VPN session renewed ahead of its expiry');
     // At the limit the old session must go first: the caller renews the usual way.
-    return { outcome: body?.detail === DEVICE_LIMIT ? 'limit' : 'failed' };
+    return outcome === 'renewed' ? { outcome, retire: old } : { outcome };
   } catch {
     return { outcome: 'failed' };
   }
