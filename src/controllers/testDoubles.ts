@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { snackbar } from '../app/snackbar.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { registry } from '../platform/registry/registry.ts';
-import type { VpnStageEvent } from '../platform/vpn/vpnControl.ts';
+import type { VpnStageEvent } from '../platform/vpn/vpnContract.ts';
 import type { HttpAnswer } from '../services/httpServices.ts';
 import type { SessionAnswer } from '../services/sessionService.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';

@@ -1,4 +1,4 @@
-import type { VpnStartOptions } from '../platform/vpn/vpnControl.ts';
+import type { VpnStartOptions } from '../platform/vpn/vpnContract.ts';
 import type { VpnProtocol } from '../store/settings.ts';
 
 /** How long UDP may go unanswered under "Automatic" before the same server is tried over TCP. */

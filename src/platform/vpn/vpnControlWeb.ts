@@ -10,7 +10,7 @@ import {
   type VpnStageAnswer,
   type VpnStartOptions,
   VpnUnavailableError,
-} from './vpnControl.ts';
+} from './vpnContract.ts';
 import { VpnHostTunnel } from './vpnHostTunnel.ts';
 import { VpnSimulator } from './vpnSimulator.ts';
 

@@ -1,7 +1,7 @@
 // The `vpnControl` calls relayed to a real OpenVPN client that the backend emulator runs on
 // this machine (its tunnel lab), for a browser beside it. Stages arrive as server-sent events.
 
-import type { VpnStageAnswer, VpnStartOptions } from './vpnControl.ts';
+import type { VpnStageAnswer, VpnStartOptions } from './vpnContract.ts';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 const STREAM_OPEN_MS = 3000;

@@ -3,7 +3,7 @@
 // the VPN credentials, and keeps the tunnel's stage across a page reload the way a device
 // keeps a tunnel up while the app restarts. The VPN password is never kept.
 
-import type { VpnStageAnswer, VpnStartOptions } from './vpnControl.ts';
+import type { VpnStageAnswer, VpnStartOptions } from './vpnContract.ts';
 
 /** The stages of a start, in order; each lasts STEP_MS. */
 export const START_STAGES = ['connecting', 'wait_connection', 'auth', 'get_config', 'assign_ip'] as const;
