@@ -7,40 +7,20 @@ import { UDP_ANSWER_MS } from '../services/vpnConfig.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { MemoryMedium, openMemoryStore } from '../store/memoryMedium.ts';
 import { CONNECT_DEADLINE_MS, HomeController, RENEW_AHEAD_MS } from './homeController.ts';
-import { listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
+import { freshControllerWorld, listAnswer, sessionCreated, settle, signIn } from './testDoubles.ts';
 
-const { vpn, backend } = await vi.hoisted(async () => {
-  const doubles = await import('./testDoubles.ts');
-  return { vpn: doubles.makeFakeVpn(), backend: doubles.makeFakeBackend() };
-});
-
-vi.mock('../platform/vpn/vpnControl.ts', () => ({ vpnControl: vpn.plugin }));
-vi.mock('../services/httpServices.ts', () => ({
-  HttpServices: class {
-    getServerList = (token: string) => backend.serverList(token);
-    getUserData = (token: string) => backend.userData(token);
-  },
-}));
-vi.mock('../services/sessionService.ts', () => ({
-  sessionRequest: (method: string, path: string, token: string) => {
-    backend.sessionCalls.push({ method, path, token });
-    return backend.session({ method, path, token });
-  },
-}));
+const doubles = await vi.hoisted(async () => (await import('./testDoubles.ts')).controllerDoubles());
+const { vpn, backend } = doubles;
+vi.mock('../platform/vpn/vpnControl.ts', () => doubles.modules.vpnControl);
+vi.mock('../services/httpServices.ts', () => doubles.modules.httpServices);
+vi.mock('../services/sessionService.ts', () => doubles.modules.sessionService);
 
 let store: LocalStore;
 let lines: string[];
 
 beforeEach(async () => {
-  store = await openMemoryStore();
-  vpn.reset();
-  backend.reset();
   vi.clearAllMocks();
-  registry.reset();
-  navigator.replaceAll('/home');
-  snackbar.dismiss();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  ({ store, lines } = await freshControllerWorld(doubles));
 });
 
 /** Every controller a test made, closed after it: no retry of one test may land in the next. */
