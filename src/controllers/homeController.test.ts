@@ -461,6 +461,25 @@ describe('getServers and getUsers', () => {
     expect(c.servers).toEqual(previous);
   });
 
+  it.each<[string, typeof backend.serverList, { failed: boolean }]>([
+    ['a failed request', () => Promise.reject(new Error('Failed to fetch data')), { failed: true }],
+    ['a 405', async () => ({ status: 405, data: null }), { failed: true }],
+    ['an empty list', async () => ({ status: 200, data: [] }), { failed: false }],
+  ])(
+    'the list screen spins until the first load ends, then shows %s for what it is',
+    async (_name, answer, expected) => {
+      signIn(store);
+      backend.serverList = answer;
+      const c = home();
+      expect(c.serversLoading).toBe(true);
+      await c.getServers();
+      expect({ loading: c.serversLoading, failed: c.serverLoadFailed }).toEqual({
+        loading: false,
+        ...expected,
+      });
+    },
+  );
+
   it.each([401, 405])('a %i for the current user opens a fresh login stack', async (status) => {
     signIn(store);
     navigator.push('/devices');

@@ -42,6 +42,7 @@ import {
   refusalReason,
 } from './connectFailure.ts';
 import { fetchCurrentUser } from './currentUser.ts';
+import { ListLoad } from './listLoad.ts';
 import { Reconnector, STAGE_RECONNECTING } from './reconnect.ts';
 import { ServerCatalogue, sameServer } from './serverCatalogue.ts';
 import { checkSessionAndLogoutIfExpired } from './sessionChecks.ts';
@@ -95,13 +96,7 @@ export class HomeController extends Controller {
   vpnState: string = STAGE_DISCONNECTED;
   /** Whether the VPN service has told its stage yet: until then the status says it is asking. */
   stageKnown = false;
-  servers: OpenVpnServer[] = [];
   selectedServer: OpenVpnServer | null = null;
-  /**
-   * How the server-list loads ended, for the list screen: a failed or empty load must not
-   * leave its spinner turning. "loading" while any load runs.
-   */
-  serverLoad: 'idle' | 'loading' | 'failed' | 'done' = 'idle';
   user: User | null = null;
   /** When the tunnel became connected; none while it is down. The home screen's timer counts from it. */
   connectedStartTime: Date | null = null;
@@ -129,7 +124,7 @@ export class HomeController extends Controller {
   private readonly _stageWatch: IReactionDisposer;
   private _stopWatchingSignOut: (() => void) | null = null;
   private _stages: StageSubscription | null = null;
-  private _serverLoads = 0;
+  private readonly _serverList = new ListLoad<OpenVpnServer>();
   /** Set at sign-out: what this controller was restoring belongs to an account that is gone. */
   private _signedOutAlready = false;
   private _attempts = 0;
@@ -152,9 +147,7 @@ export class HomeController extends Controller {
     this._notificationServices = new NotificationServices(() => navigator.push(INBOX_ROUTE));
     makeObservable<
       HomeController,
-      | '_setServers'
       | '_setUser'
-      | '_setServerLoad'
       | '_signedOut'
       | '_clearConnectedTime'
       | '_restoreConnectedTime'
@@ -165,10 +158,7 @@ export class HomeController extends Controller {
       searchQuery: observable,
       vpnState: observable,
       stageKnown: observable,
-      // Replaced whole, never changed in place: the records need no wrapping and the array no copy.
-      servers: observableRef,
       selectedServer: observableRef,
-      serverLoad: observable,
       user: observableRef,
       connectedStartTime: observableRef,
       wantConnected: observable,
@@ -181,9 +171,7 @@ export class HomeController extends Controller {
       setSearchQuery: action,
       setVpnState: action,
       saveSelectedServer: action,
-      _setServers: action,
       _setUser: action,
-      _setServerLoad: action,
       _signedOut: action,
       connectedTime: action,
       _clearConnectedTime: action,
@@ -380,16 +368,8 @@ export class HomeController extends Controller {
     }
   }
 
-  private _setServers(servers: OpenVpnServer[]): void {
-    this.servers = servers;
-  }
-
   private _setUser(user: User | null): void {
     this.user = user;
-  }
-
-  private _setServerLoad(state: 'loading' | 'failed' | 'done'): void {
-    this.serverLoad = state;
   }
 
   // ---- derived
@@ -421,26 +401,46 @@ export class HomeController extends Controller {
 
   // ---- servers
 
+  get servers(): OpenVpnServer[] {
+    return this._serverList.items;
+  }
+
+  set servers(servers: OpenVpnServer[]) {
+    this._serverList.setItems(servers);
+  }
+
+  /**
+   * For the list screen, which opens before it starts a load of its own: a load runs, or none
+   * has ended yet. A failed or empty load must not leave its spinner turning.
+   */
+  get serversLoading(): boolean {
+    return this._serverList.loading || !this._serverList.ended;
+  }
+
+  /** A server-list load is under way: the list screen starts no second one. */
+  get serverLoadRunning(): boolean {
+    return this._serverList.loading;
+  }
+
+  /** The last server-list load ended without a readable list. */
+  get serverLoadFailed(): boolean {
+    return this._serverList.failed;
+  }
+
   /** Yields whether the list was loaded afresh. */
   async getServers(): Promise<boolean> {
-    this._serverLoads++;
-    this._setServerLoad('loading');
-    let outcome: 'failed' | 'done' = 'failed';
     try {
-      const token = this._store.getString(KEY.bearerToken);
-      if (token === undefined) throw new Error('Token not found');
-      const answer = await backend.servers(this._httpServices, token);
-      if (answer.status === 200) {
-        this._setServers(ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers);
-        outcome = 'done';
-      }
+      return await this._serverList.run(async () => {
+        const token = this._store.getString(KEY.bearerToken);
+        if (token === undefined) throw new Error('Token not found');
+        const answer = await backend.servers(this._httpServices, token);
+        if (answer.outcome !== 'list') return null;
+        return ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers;
+      });
     } catch (e) {
       logError(e);
-    } finally {
-      // Loads may overlap; the last one to end tells how the list stands.
-      if (--this._serverLoads === 0) this._setServerLoad(outcome);
+      return false;
     }
-    return outcome === 'done';
   }
 
   async getServersAndChangeAutomatically(): Promise<void> {
@@ -453,7 +453,7 @@ export class HomeController extends Controller {
     const candidates = [...this.servers];
     if (candidates.length === 0) {
       snackbar.show(
-        this.serverLoad === 'failed'
+        this.serverLoadFailed && !this.serverLoadRunning
           ? {
               title: 'Servers Not Loaded',
               message: 'The servers could not be loaded. Please check your connection and try again.',

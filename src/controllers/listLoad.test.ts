@@ -28,4 +28,21 @@ describe('ListLoad', () => {
     expect(state(list)).toEqual({ items: [3], loading: false, failed: false });
     expect(seen).toEqual([[3]]);
   });
+
+  it('counts overlapping loads as one until the last ends, which tells whether it failed', async () => {
+    const list = new ListLoad<number>();
+    const answers: ((items: number[] | null) => void)[] = [];
+    const load = () => new Promise<number[] | null>((resolve) => answers.push(resolve));
+    const first = list.run(load);
+    const second = list.run(load);
+    expect(list.ended).toBe(false);
+    answers[0]([4]);
+    expect(await first).toBe(true);
+    expect(state(list)).toEqual({ items: [4], loading: true, failed: false });
+    expect(list.ended).toBe(false);
+    answers[1](null);
+    expect(await second).toBe(false);
+    expect(state(list)).toEqual({ items: [4], loading: false, failed: true });
+    expect(list.ended).toBe(true);
+  });
 });

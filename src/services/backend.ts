@@ -4,6 +4,7 @@
 // session request with the token in the query. Callers read the answers; they build none.
 
 import type { ApiResponse } from '../models/apiResponse.ts';
+import type { JsonValue } from '../store/localStore.ts';
 import { type ApiClient, JSON_HEADERS } from './apiClient.ts';
 import { endpoints } from './endpoints.ts';
 import type { HttpAnswer, HttpServices } from './httpServices.ts';
@@ -78,8 +79,17 @@ export function transactions(client: ApiClient): Promise<ApiResponse> {
   return client.getData(endpoints.transactions);
 }
 
-export function servers(http: HttpServices, token: string): Promise<HttpAnswer> {
-  return http.getServerList(token);
+/**
+ * "list": a 200 and its decoded body. "other": another answer the client hands back (another
+ * 2xx, or the 405 of a backend without the list). Rejects when no answer came, or any other.
+ */
+export type ServersOutcome = { outcome: 'list'; data: JsonValue } | { outcome: 'other'; status: number };
+
+export async function servers(http: HttpServices, token: string): Promise<ServersOutcome> {
+  const answer = await http.getServerList(token);
+  return answer.status === 200
+    ? { outcome: 'list', data: answer.data }
+    : { outcome: 'other', status: answer.status };
 }
 
 export function currentUser(http: HttpServices, token: string): Promise<HttpAnswer> {

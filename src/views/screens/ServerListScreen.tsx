@@ -8,6 +8,7 @@ import type { OpenVpnServer } from '../../models/openVpnServer.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { useController } from '../../platform/registry/useController.ts';
 import { Flag } from '../widgets/Flag.tsx';
+import { ListBody, type ListLooks } from '../widgets/ListStates.tsx';
 import { TitleBar } from '../widgets/TitleBar.tsx';
 import { TwoHeightRows } from '../widgets/twoHeightRows.ts';
 import './listScreens.css';
@@ -234,18 +235,27 @@ const ServerRows = observer(function ServerRows({
 });
 
 /** An ended load that left the list empty says so, rather than spinning on. */
-function NoServers({ failed, retry }: { failed: boolean; retry: () => void }) {
+function NoServers({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <div className="server-centre server-empty" data-testid="server-list-empty">
-      <p className="server-none">
-        {failed ? 'The locations could not be loaded.' : 'No locations are available right now.'}
-      </p>
-      <IonButton fill="clear" onClick={retry}>
+      <p className="server-none">{text}</p>
+      <IonButton fill="clear" onClick={onRetry}>
         Try again
       </IonButton>
     </div>
   );
 }
+
+// Under the search field rather than over the whole page; an empty load may be tried again too.
+const SERVER_LOOKS: ListLooks = {
+  Loading: ({ label }) => (
+    <div className="server-centre">
+      <IonSpinner name="crescent" aria-label={label} />
+    </div>
+  ),
+  Failed: ({ message, onRetry }) => <NoServers text={message} onRetry={onRetry} />,
+  Empty: NoServers,
+};
 
 /** The search field; it alone redraws with each keystroke's text. */
 const SearchField = observer(function SearchField({ home }: { home: HomeController }) {
@@ -261,6 +271,21 @@ const SearchField = observer(function SearchField({ home }: { home: HomeControll
   );
 });
 
+/** The list as the search leaves it, or that nothing matches. */
+const ServerMatches = observer(function ServerMatches({
+  home,
+  onPick,
+}: {
+  home: HomeController;
+  onPick: (server: OpenVpnServer) => void;
+}) {
+  const entries = home.catalogue.entries;
+  if (entries.length === 0) {
+    return <p className="server-centre server-none">No locations match "{home.searchQuery.trim()}"</p>;
+  }
+  return <ServerRows entries={entries} catalogue={home.catalogue} onPick={onPick} />;
+});
+
 /** The list or what stands in for it: the spinner, a failed or empty load, no match. */
 const ServerListBody = observer(function ServerListBody({
   home,
@@ -269,20 +294,21 @@ const ServerListBody = observer(function ServerListBody({
   home: HomeController;
   onPick: (server: OpenVpnServer) => void;
 }) {
-  if (home.servers.length === 0) {
-    return home.serverLoad === 'failed' || home.serverLoad === 'done' ? (
-      <NoServers failed={home.serverLoad === 'failed'} retry={() => void home.getServers()} />
-    ) : (
-      <div className="server-centre">
-        <IonSpinner name="crescent" aria-label="Loading servers" />
-      </div>
-    );
-  }
-  const entries = home.catalogue.entries;
-  if (entries.length === 0) {
-    return <p className="server-centre server-none">No locations match "{home.searchQuery.trim()}"</p>;
-  }
-  return <ServerRows entries={entries} catalogue={home.catalogue} onPick={onPick} />;
+  return (
+    <ListBody
+      loading={home.serversLoading}
+      failed={home.serverLoadFailed}
+      empty={home.servers.length === 0}
+      spinOnlyWhileEmpty
+      loadingLabel="Loading servers"
+      failedMessage="The locations could not be loaded."
+      onRetry={() => void home.getServers()}
+      emptyText="No locations are available right now."
+      looks={SERVER_LOOKS}
+    >
+      <ServerMatches home={home} onPick={onPick} />
+    </ListBody>
+  );
 });
 
 /** Lists the active servers; a tap closes the list and hands the server to `onServerSelected`. */
@@ -294,7 +320,7 @@ export function ServerListScreen({
   const home = useController(HomeController, () => new HomeController());
   useEffect(() => {
     // The home screen starts a load as it opens the list: a second one would fetch it all again.
-    if (home.servers.length === 0 && home.serverLoad !== 'loading') void home.getServers();
+    if (home.servers.length === 0 && !home.serverLoadRunning) void home.getServers();
   }, [home]);
 
   const pick = (server: OpenVpnServer) => {

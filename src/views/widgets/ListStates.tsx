@@ -2,7 +2,7 @@
 // standing in for another.
 
 import { IonButton, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import './listStates.css';
 
 export function ListLoading({ label, testId }: { label: string; testId?: string }) {
@@ -29,6 +29,15 @@ export function ListEmpty({ text }: { text: string }) {
   return <p className="list-centre list-empty">{text}</p>;
 }
 
+/** The three looks; a screen laid out otherwise gives its own in `looks`. */
+export interface ListLooks {
+  Loading: ComponentType<{ label: string; testId?: string }>;
+  Failed: ComponentType<{ message: string; onRetry: () => void }>;
+  Empty: ComponentType<{ text: string; onRetry: () => void }>;
+}
+
+const SHARED_LOOKS: ListLooks = { Loading: ListLoading, Failed: ListFailed, Empty: ListEmpty };
+
 /**
  * A loaded list's body: the spinner while it loads, the failure while a failed load left it
  * empty, the empty text, else the list itself. With `spinOnlyWhileEmpty` a reload keeps the
@@ -44,13 +53,14 @@ export function ListBody(props: {
   failedMessage: string;
   onRetry: () => void;
   emptyText: string;
+  looks?: Partial<ListLooks>;
   children: ReactNode;
 }) {
+  const { Loading, Failed, Empty } = { ...SHARED_LOOKS, ...props.looks };
   if (props.loading && (props.empty || !props.spinOnlyWhileEmpty)) {
-    return <ListLoading label={props.loadingLabel} testId={props.loadingTestId} />;
+    return <Loading label={props.loadingLabel} testId={props.loadingTestId} />;
   }
-  if (props.failed && props.empty)
-    return <ListFailed message={props.failedMessage} onRetry={props.onRetry} />;
-  if (props.empty) return <ListEmpty text={props.emptyText} />;
+  if (props.failed && props.empty) return <Failed message={props.failedMessage} onRetry={props.onRetry} />;
+  if (props.empty) return <Empty text={props.emptyText} onRetry={props.onRetry} />;
   return props.children;
 }
