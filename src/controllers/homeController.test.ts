@@ -451,6 +451,7 @@ describe('getServers and getUsers', () => {
     ['a failed request', async () => Promise.reject(new Error('Failed to fetch data'))],
     ['a list that does not convert', async () => ({ status: 200, data: [{ id: 'x', is_active: true }] })],
     ['a 405', async () => ({ status: 405, data: null })],
+    ['another success than 200', async () => ({ status: 201, data: [] })],
   ])('keeps the previous list after %s', async (_name, answer) => {
     signIn(store);
     const c = home();
