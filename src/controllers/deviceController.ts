@@ -57,8 +57,9 @@ export class DeviceController extends ListController<SessionModel> {
       return TOKEN_NOT_FOUND;
     }
     const loaded = await this._list.run(async () => {
-      const answer = await backend.listSessions(token);
-      return answer.status === 200 ? readSessions(answer.bodyText) : null;
+      const outcome = await backend.listSessions(token);
+      if (outcome.kind === 'unreachable') throw new Error(outcome.message);
+      return outcome.kind === 'listed' ? readSessions(outcome.bodyText) : null;
     });
     return loaded ? { success: true, message: '' } : { success: false, message: 'Failed to fetch sessions' };
   }
@@ -75,8 +76,9 @@ export class DeviceController extends ListController<SessionModel> {
     const store = getStore();
     const token = store.getString(KEY.bearerToken);
     if (token === undefined) return TOKEN_NOT_FOUND;
-    const answer = await backend.endSession(token, String(sessionId));
-    if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
+    const ended = await backend.endSession(token, String(sessionId));
+    if (ended.kind === 'unreachable') throw new Error(ended.message);
+    if (ended.kind !== 'done') return { success: false, message: 'Failed to delete session' };
     this._list.setItems(this.sessions.filter((s) => s.sessionId !== sessionId));
     if (storedSessionId(store.get(KEY.sessionId)) === String(sessionId)) {
       if (logOutIfCurrent) signOut();

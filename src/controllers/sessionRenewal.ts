@@ -8,7 +8,7 @@ import * as backend from '../services/backend.ts';
 import { KEY } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
-import { parseObject, storeSession } from './authController.ts';
+import { storeSession } from './authController.ts';
 import { postSession } from './sessionCreation.ts';
 import { sessionIdPath, signOutExpired, storedSessionId } from './signOut.ts';
 
@@ -57,31 +57,28 @@ async function renew(): Promise<RenewOutcome> {
   // Signed out, or signed in afresh, while a request was on its way: its answer is stale. A
   // refused token has signed out already (the store no longer holds it).
   const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
-  try {
-    // Ended first, so the new session never takes the account past its device limit.
-    const oldId = old === undefined ? undefined : sessionIdPath(old);
-    if (oldId !== undefined) {
-      const ended = await backend.endSession(token, oldId, { renewal: true });
-      if (!current()) return 'signed-out';
-      if (ended.status === 401) return refused();
-    }
-    const outcome = await createNext(store, token, current, 'VPN session renewed');
-    if (outcome === 'limit') {
-      snackbar.show({
-        title: DEVICE_LIMIT,
-        message: 'End a session in Manage Sessions to connect on this device.',
-        tone: 'error',
-      });
-    }
-    return outcome;
-  } catch {
-    return 'failed';
+  // Ended first, so the new session never takes the account past its device limit.
+  const oldId = old === undefined ? undefined : sessionIdPath(old);
+  if (oldId !== undefined) {
+    const ended = await backend.endSession(token, oldId, { renewal: true });
+    if (ended.kind === 'unreachable') return 'failed';
+    if (!current()) return 'signed-out';
+    if (ended.kind === 'signedOut') return refused();
   }
+  const outcome = await createNext(store, token, current, 'VPN session renewed');
+  if (outcome === 'limit') {
+    snackbar.show({
+      title: DEVICE_LIMIT,
+      message: 'End a session in Manage Sessions to connect on this device.',
+      tone: 'error',
+    });
+  }
+  return outcome;
 }
 
 /**
  * Asks for the next session (keyed like every creation, and ended at once when the sign-in
- * went while it was on its way) and stores it; rejects when no answer came.
+ * went while it was on its way) and stores it.
  */
 async function createNext(
   store: LocalStore,
@@ -89,16 +86,15 @@ async function createNext(
   current: () => boolean,
   line: string,
 ): Promise<RenewOutcome> {
-  const answer = await postSession(store, token, current);
-  if (answer === null) return 'signed-out';
-  if (answer.status === 401) return refused();
-  const body = parseObject(answer.bodyText);
-  if (answer.status === 200 && body && usable(body)) {
-    storeSession(store, body);
+  const outcome = await postSession(store, token, current);
+  if (outcome.kind === 'stale') return 'signed-out';
+  if (outcome.kind === 'signedOut') return refused();
+  if (outcome.kind === 'created' && outcome.body && usable(outcome.body)) {
+    storeSession(store, outcome.body);
     log(line);
     return 'renewed';
   }
-  return body?.detail === DEVICE_LIMIT ? 'limit' : 'failed';
+  return outcome.kind === 'deviceLimit' ? 'limit' : 'failed';
 }
 
 /**
@@ -138,13 +134,9 @@ async function renewKeepingOld(): Promise<AheadOutcome> {
   }
   const old = storedSessionId();
   const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
-  try {
-    const outcome = await createNext(store, token, current, 'VPN session renewed ahead of its expiry');
-    // At the limit the old session must go first: the caller renews the usual way.
-    return outcome === 'renewed' ? { outcome, retire: old } : { outcome };
-  } catch {
-    return { outcome: 'failed' };
-  }
+  const outcome = await createNext(store, token, current, 'VPN session renewed ahead of its expiry');
+  // At the limit the old session must go first: the caller renews the usual way.
+  return outcome === 'renewed' ? { outcome, retire: old } : { outcome };
 }
 
 /** Ends a session a renewal replaced; the bearer token stays. Never fails. */
@@ -152,9 +144,6 @@ export async function retireSession(id: string): Promise<void> {
   const token = getStore().getString(KEY.bearerToken);
   const path = sessionIdPath(id);
   if (token === undefined || token === '' || path === undefined) return;
-  try {
-    await backend.endSession(token, path, { renewal: true });
-  } catch {
-    log('Error: the replaced VPN session could not be ended');
-  }
+  const ended = await backend.endSession(token, path, { renewal: true });
+  if (ended.kind === 'unreachable') log('Error: the replaced VPN session could not be ended');
 }

@@ -48,14 +48,11 @@ export async function endThisDeviceSession(): Promise<void> {
   const stored = storedSessionId(store.get(KEY.sessionId));
   if (stored === undefined) return;
   const token = store.getString(KEY.bearerToken);
-  try {
-    const id = sessionIdPath(stored);
-    if (id === undefined) throw new Error(`"${stored}" is not a session id`);
-    if (token === undefined || token === '') return;
-    await backend.endSession(token, id);
-  } catch (e) {
-    log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  const id = sessionIdPath(stored);
+  if (id === undefined) return log(`Error deleting session on logout: "${stored}" is not a session id`);
+  if (token === undefined || token === '') return;
+  const ended = await backend.endSession(token, id);
+  if (ended.kind === 'unreachable') log(`Error deleting session on logout: ${ended.message}`);
 }
 
 /**

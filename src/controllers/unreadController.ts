@@ -87,8 +87,8 @@ export class UnreadController extends Controller {
    */
   async refresh(): Promise<void> {
     const store = getStore();
-    const answer = await backend.notifications(new ApiClient(store));
-    const list = answer.statusCode === 200 ? readNotifications(answer) : null;
+    const outcome = await backend.notifications(new ApiClient(store));
+    const list = outcome.kind === 'listed' ? readNotifications(outcome.items) : null;
     if (list) this._setCount(unreadCount(list, store.getInt(INBOX_SEEN_KEY)));
   }
 

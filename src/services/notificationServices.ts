@@ -183,8 +183,8 @@ export class NotificationServices {
     if (token == null || token === '') return;
     const client = new ApiClient(getStore());
     const deviceId = await getDeviceId();
-    const answer = await backend.registerPushToken(client, token, deviceId);
-    log(answer.statusCode === 200 ? 'Device token saved successfully' : 'Device token not saved');
+    const outcome = await backend.registerPushToken(client, token, deviceId);
+    log(outcome.kind === 'done' ? 'Device token saved successfully' : 'Device token not saved');
   }
 
   /** Subscribes and returns at once. */
