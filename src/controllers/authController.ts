@@ -8,12 +8,12 @@ import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
+import { KEY, storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { fetchCurrentUser } from './currentUser.ts';
 import { postSession } from './sessionCreation.ts';
-import { endToken, onSignOut, signOut } from './signOut.ts';
+import { endToken, leaveSignIn, onSignOut, signOut } from './signOut.ts';
 
 export const OTP_SENT = 'Otp sent to your email';
 export const LOGIN_SUCCESSFUL = 'Login successful';
@@ -43,10 +43,10 @@ function failure(outcome: backend.Refused | backend.Unreachable): ResponseModel 
 
 /** A code is on its way (first mailing or resend): the stored state the code exchange expects. */
 function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseModel {
-  store.set(KEY.lastUsedAt, body.last_used_at);
-  store.set(KEY.userEmail, email);
+  store.put(storeKeys.lastUsedAt, body.last_used_at);
+  store.put(storeKeys.userEmail, email);
   // The code exchange that follows must go without authorization.
-  store.set(KEY.bearerToken, '');
+  store.put(storeKeys.bearerToken, '');
   return { success: true, message: OTP_SENT };
 }
 
@@ -69,10 +69,10 @@ export type SessionCreation =
 /** The four keys of a new VPN session from the service's answer. */
 export function storeSession(store: LocalStore, body: JsonObject): void {
   // The service spells the expiry "expires at", with a blank.
-  store.set(KEY.sessionId, body.session_id);
-  store.set(KEY.sessionUsername, body.username);
-  store.set(KEY.sessionPassword, body.password);
-  store.set(KEY.sessionExpiry, body['expires at']);
+  store.put(storeKeys.sessionId, body.session_id);
+  store.put(storeKeys.sessionUsername, body.username);
+  store.put(storeKeys.sessionPassword, body.password);
+  store.put(storeKeys.sessionExpiry, body['expires at']);
 }
 
 export type AuthOperation =
@@ -134,14 +134,14 @@ export class AuthController extends Controller {
 
   /** The address the account signed in with, or the code went to; '' when none is stored. */
   get signedInEmail(): string {
-    return getStore().getString(KEY.userEmail) ?? '';
+    return getStore().read(storeKeys.userEmail) ?? '';
   }
 
   /** The stored address and reset token a code check and a resend need; gone after a clearing. */
   pendingSignIn(): { email: string | undefined; usable: boolean } {
     const store = getStore();
-    const email = store.getString(KEY.userEmail) || undefined;
-    return { email, usable: email !== undefined && Boolean(store.getString(KEY.otpResetToken)) };
+    const email = store.read(storeKeys.userEmail) || undefined;
+    return { email, usable: email !== undefined && Boolean(store.read(storeKeys.otpResetToken)) };
   }
 
   isRunning(operation: AuthOperation): boolean {
@@ -172,7 +172,7 @@ export class AuthController extends Controller {
       if (outcome.kind === 'unverified')
         return { success: false, message: outcome.message, unverified: true };
       if (outcome.kind !== 'codeSent') return failure(outcome);
-      store.set(KEY.otpResetToken, outcome.body.otp_reset_token);
+      store.put(storeKeys.otpResetToken, outcome.body.otp_reset_token);
       return codeSent(store, outcome.body, email);
     } finally {
       this._setLoading(false, 'login');
@@ -190,7 +190,7 @@ export class AuthController extends Controller {
     const epoch = this._epoch;
     this._setLoading(true, 'verifyOtp');
     try {
-      const email = store.getString(KEY.userEmail);
+      const email = store.read(storeKeys.userEmail);
       if (!email) return { success: false, message: SIGN_IN_EXPIRED };
       const outcome = await this.verifyOtpClient(client, email, code);
       if (outcome.kind !== 'signedIn') return failure(outcome);
@@ -208,8 +208,8 @@ export class AuthController extends Controller {
         }
         for (const key of EARLIER_SIGN_IN) store.remove(key);
         this.saveUserToken(client, store, access);
-        store.set(KEY.bearerToken, access);
-        store.set(KEY.refreshToken, body.refresh);
+        store.put(storeKeys.bearerToken, access);
+        store.put(storeKeys.refreshToken, body.refresh);
         await this._fetchCurrentUser();
         return { success: true, message: LOGIN_SUCCESSFUL };
       } catch (e) {
@@ -235,8 +235,8 @@ export class AuthController extends Controller {
     const client = new ApiClient(store);
     this._setLoading(true, 'resendOtp');
     try {
-      const email = store.getString(KEY.userEmail);
-      const resetToken = store.getString(KEY.otpResetToken);
+      const email = store.read(storeKeys.userEmail);
+      const resetToken = store.read(storeKeys.otpResetToken);
       if (!email || !resetToken) return { success: false, message: SIGN_IN_EXPIRED };
       const outcome = await this.ResendOtpClient(client, email, resetToken);
       return outcome.kind === 'codeSent' ? codeSent(store, outcome.body, email) : failure(outcome);
@@ -251,7 +251,7 @@ export class AuthController extends Controller {
 
   saveUserToken(client: ApiClient, store: LocalStore, token: string): void {
     client.updateHeader(token);
-    store.set(KEY.bearerToken, token);
+    store.put(storeKeys.bearerToken, token);
   }
 
   // ---- the VPN session
@@ -264,7 +264,7 @@ export class AuthController extends Controller {
   async createSessionOutcome(): Promise<SessionCreation> {
     const refused = (message: string): SessionCreation => ({ kind: 'refused', message });
     const store = getStore();
-    const token = store.getString(KEY.bearerToken);
+    const token = store.read(storeKeys.bearerToken);
     if (token === undefined) return refused(TOKEN_NOT_FOUND);
     const epoch = this._epoch;
     this._setLoading(true, 'createSession');
@@ -272,7 +272,7 @@ export class AuthController extends Controller {
       const outcome = await postSession(
         store,
         token,
-        () => this._current(epoch) && store.getString(KEY.bearerToken) === token,
+        () => this._current(epoch) && store.read(storeKeys.bearerToken) === token,
       );
       switch (outcome.kind) {
         case 'created':
@@ -327,7 +327,7 @@ export class AuthController extends Controller {
     try {
       const outcome = await this.forgotPasswordClient(client, email);
       if (outcome.kind !== 'done') return failure(outcome);
-      store.set(KEY.userEmail, email);
+      store.put(storeKeys.userEmail, email);
       return { success: true, message: RESET_LINK_SENT };
     } finally {
       this._setLoading(false, 'forgotPassword');
@@ -357,11 +357,8 @@ export class AuthController extends Controller {
    * nothing, and a bearer token the store held (a sign-in left at the device limit) is ended.
    */
   removeUserData(): void {
-    const store = getStore();
-    const client = new ApiClient(store);
     this._abandon();
-    store.clearKeepingConsent();
-    void endToken(client);
+    leaveSignIn();
   }
 
   /** Signs out: the one sign-out of the app, which leaves "/login" alone on the stack. */

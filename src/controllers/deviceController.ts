@@ -6,7 +6,7 @@ import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
 import { ListController } from './listLoad.ts';
@@ -51,7 +51,7 @@ export class DeviceController extends ListController<SessionModel> {
    * session list, rejects; the list then keeps its content and `isLoading` is cleared.
    */
   async fetchSessions(): Promise<ResponseModel> {
-    const token = getStore().getString(KEY.bearerToken);
+    const token = getStore().read(storeKeys.bearerToken);
     if (token === undefined) {
       this._list.markFailed();
       return TOKEN_NOT_FOUND;
@@ -74,13 +74,13 @@ export class DeviceController extends ListController<SessionModel> {
     logOutIfCurrent = true,
   ): Promise<ResponseModel> {
     const store = getStore();
-    const token = store.getString(KEY.bearerToken);
+    const token = store.read(storeKeys.bearerToken);
     if (token === undefined) return TOKEN_NOT_FOUND;
     const ended = await backend.endSession(token, String(sessionId));
     if (ended.kind === 'unreachable') throw new Error(ended.message);
     if (ended.kind !== 'done') return { success: false, message: 'Failed to delete session' };
     this._list.setItems(this.sessions.filter((s) => s.sessionId !== sessionId));
-    if (storedSessionId(store.get(KEY.sessionId)) === String(sessionId)) {
+    if (storedSessionId(store.read(storeKeys.sessionId)) === String(sessionId)) {
       if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {
         snackbar.show({

@@ -3,11 +3,9 @@
 // stopped in between asks again with the same key and gets the same session.
 
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import type { LocalStore } from '../store/localStore.ts';
 import { sessionIdPath } from './signOut.ts';
-
-export const CREATION_KEY = KEY.sessionCreationKey;
 
 function newKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -16,10 +14,10 @@ function newKey(): string {
 
 /** The kept key of a creation whose answer never came, or a new one, stored. */
 function creationKey(store: LocalStore): string {
-  const kept = store.getString(CREATION_KEY);
+  const kept = store.read(storeKeys.sessionCreationKey);
   if (kept !== undefined && /^[0-9a-f]{32}$/.test(kept)) return kept;
   const key = newKey();
-  store.set(CREATION_KEY, key);
+  store.put(storeKeys.sessionCreationKey, key);
   return key;
 }
 
@@ -48,6 +46,6 @@ export async function postSession(
     if (id !== undefined) void backend.endSession(token, id);
     return { kind: 'stale' };
   }
-  store.remove(CREATION_KEY);
+  store.remove(storeKeys.sessionCreationKey.name);
   return outcome;
 }

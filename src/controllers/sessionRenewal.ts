@@ -5,7 +5,7 @@
 import { log } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
 import { storeSession } from './authController.ts';
@@ -50,13 +50,13 @@ function usable(body: JsonObject): boolean {
 
 async function renew(): Promise<RenewOutcome> {
   const store = getStore();
-  const token = store.getString(KEY.bearerToken);
+  const token = store.read(storeKeys.bearerToken);
   // The API client empties the token when the backend refuses it.
   if (token === undefined || token === '') return refused();
   const old = storedSessionId();
   // Signed out, or signed in afresh, while a request was on its way: its answer is stale. A
   // refused token has signed out already (the store no longer holds it).
-  const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
+  const current = () => store.read(storeKeys.bearerToken) === token && storedSessionId() === old;
   // Ended first, so the new session never takes the account past its device limit.
   const oldId = old === undefined ? undefined : sessionIdPath(old);
   if (oldId !== undefined) {
@@ -127,13 +127,13 @@ export async function renewAhead(): Promise<AheadOutcome> {
 
 async function renewKeepingOld(): Promise<AheadOutcome> {
   const store = getStore();
-  const token = store.getString(KEY.bearerToken);
+  const token = store.read(storeKeys.bearerToken);
   if (token === undefined || token === '') {
     refused();
     return { outcome: 'signed-out' };
   }
   const old = storedSessionId();
-  const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
+  const current = () => store.read(storeKeys.bearerToken) === token && storedSessionId() === old;
   const outcome = await createNext(store, token, current, 'VPN session renewed ahead of its expiry');
   // At the limit the old session must go first: the caller renews the usual way.
   return outcome === 'renewed' ? { outcome, retire: old } : { outcome };
@@ -141,7 +141,7 @@ async function renewKeepingOld(): Promise<AheadOutcome> {
 
 /** Ends a session a renewal replaced; the bearer token stays. Never fails. */
 export async function retireSession(id: string): Promise<void> {
-  const token = getStore().getString(KEY.bearerToken);
+  const token = getStore().read(storeKeys.bearerToken);
   const path = sessionIdPath(id);
   if (token === undefined || token === '' || path === undefined) return;
   const ended = await backend.endSession(token, path, { renewal: true });
