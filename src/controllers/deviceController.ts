@@ -94,8 +94,8 @@ export class DeviceController extends ListController<SessionModel> {
   }
 
   /**
-   * Ends this device's session on the way out. The id and the token are read, and the
-   * request sent, before the caller goes on to clear the store. Never fails.
+   * Ends this device's session on the way out. The id and the token are read before the
+   * caller goes on to clear the store. Never fails.
    */
   deleteSessionOnLogout(): Promise<void> {
     return endThisDeviceSession();

@@ -41,9 +41,9 @@ export function sessionIdPath(id: string): string | undefined {
 }
 
 /**
- * Ends this device's VPN session at the session service. The id and the token are read, and
- * the request sent, before the caller goes on to clear the store. Never fails: a failure is
- * one console line.
+ * Ends this device's VPN session at the session service. The id and the token are read at
+ * once, before the caller goes on to clear the store. Never fails: a failure is one console
+ * line.
  */
 export async function endThisDeviceSession(): Promise<void> {
   const store = getStore();
