@@ -5,7 +5,7 @@ import { useEntry } from './platform/navigation/entryContext.ts';
 import type { RouteTable } from './platform/navigation/NavigatorHost.tsx';
 import type { NavEntry, Navigator } from './platform/navigation/navigator.ts';
 import { preloadable } from './platform/navigation/preloadable.tsx';
-import { KEY } from './store/keys.ts';
+import { storeKeys } from './store/keys.ts';
 import { getStore } from './store/localStore.ts';
 import { AppHelper } from './utils/appHelper.ts';
 import AuthFlowScreen from './views/screens/AuthFlowScreen.tsx';
@@ -27,7 +27,7 @@ export type StartScreen = 'home' | 'welcome';
 
 /** Which screen "/" opens on; clears the store (keeping the consent) when it opens the welcome screen. */
 export function startDecision(): StartScreen {
-  const token = getStore().getString(KEY.bearerToken);
+  const token = getStore().read(storeKeys.bearerToken);
   if (token !== undefined && token !== '') return 'home';
   if (!AppHelper.isSessionInvalid()) return 'home';
   // What AuthController.removeUserData does, without bringing the account code into the

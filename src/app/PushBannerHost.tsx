@@ -3,7 +3,7 @@ import { onSignOut } from '../controllers/signOut.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 import { unshownMessages } from '../services/foregroundMessages.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 
 // Loaded with the first message it shows, so start-up does not carry it.
@@ -41,7 +41,7 @@ export function PushBannerHost() {
             message={shown.message}
             onOpen={() => {
               setShown(null);
-              if (getStore().getString(KEY.bearerToken)) navigator.push('/notifications');
+              if (getStore().read(storeKeys.bearerToken)) navigator.push('/notifications');
             }}
             onDismiss={() => setShown(null)}
           />

@@ -2,18 +2,18 @@
 // sign-out and account deletion. One shared instance; `isLoading` guards the account screens.
 
 import { action, computed, makeObservable, observable } from 'mobx';
-import { type ApiResponse, isSuccess } from '../models/apiResponse.ts';
+import { NO_CONNECTION } from '../models/apiResponse.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { getDeviceId } from '../platform/device/deviceId.ts';
 import { Controller } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
-import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
-import { isJsonObject, type JsonObject } from '../utils/json.ts';
+import { KEY, storeKeys } from '../store/keys.ts';
+import { getStore, type LocalStore } from '../store/localStore.ts';
+import type { JsonObject } from '../utils/json.ts';
 import { fetchCurrentUser } from './currentUser.ts';
 import { postSession } from './sessionCreation.ts';
-import { endToken, onSignOut, signOut } from './signOut.ts';
+import { endToken, leaveSignIn, onSignOut, signOut } from './signOut.ts';
 
 export const OTP_SENT = 'Otp sent to your email';
 export const LOGIN_SUCCESSFUL = 'Login successful';
@@ -21,7 +21,7 @@ export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please log in again.';
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 export const REGISTERED = 'Please check your email for verification link';
 export const RESET_LINK_SENT = 'Password reset link sent to your email address';
-export const NOT_VERIFIED = 'Please verify your email address before logging in.';
+export { NOT_VERIFIED } from '../services/backend.ts';
 export const ACTIVATION_SENT = 'A new verification link has been sent to your email.';
 export const ACTIVATION_NOT_SENT = 'The verification link could not be sent.';
 
@@ -35,35 +35,18 @@ export const DELETE_UNREACHABLE =
   'The service could not be reached. Please check your connection and try again.';
 export const DELETE_FAILED = 'The account could not be deleted right now. Please try again later.';
 
-export function parseObject(text: string): JsonObject | undefined {
-  try {
-    const value = JSON.parse(text) as JsonValue;
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The 200 body of an ApiClient answer (its canonical JSON text) as an object. */
-function answerObject(answer: ApiResponse): JsonObject | undefined {
-  return typeof answer.body === 'string' ? parseObject(answer.body) : undefined;
-}
-
-/**
- * The text a failed answer carries, or a plain stand-in when it carries none. A 2xx body is the
- * whole answer rather than an error text, so it is never shown.
- */
-function failure(answer: ApiResponse): ResponseModel {
-  const text = isSuccess(answer.statusCode) ? undefined : answer.body;
-  return { success: false, message: typeof text === 'string' && text !== '' ? text : GENERIC_FAILURE };
+/** The text a failure carries, or a plain stand-in when it carries none. */
+function failure(outcome: backend.Refused | backend.Unreachable): ResponseModel {
+  if (outcome.kind === 'unreachable') return { success: false, message: NO_CONNECTION };
+  return { success: false, message: outcome.message ?? GENERIC_FAILURE };
 }
 
 /** A code is on its way (first mailing or resend): the stored state the code exchange expects. */
 function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseModel {
-  store.set(KEY.lastUsedAt, body.last_used_at);
-  store.set(KEY.userEmail, email);
+  store.put(storeKeys.lastUsedAt, body.last_used_at);
+  store.put(storeKeys.userEmail, email);
   // The code exchange that follows must go without authorization.
-  store.set(KEY.bearerToken, '');
+  store.put(storeKeys.bearerToken, '');
   return { success: true, message: OTP_SENT };
 }
 
@@ -71,9 +54,6 @@ function codeSent(store: LocalStore, body: JsonObject, email: string): ResponseM
 export function isBriefSessionFailure(result: string): boolean {
   return result === SESSION_UNREACHABLE || result === SESSION_UNAVAILABLE;
 }
-
-/** The service's answer when the account has a session on as many devices as it may. */
-const DEVICE_LIMIT_DETAIL = 'Maximum sessions reached.';
 
 /**
  * What asking for the VPN session came to, with the text that says so: `brief` (no answer, or
@@ -89,10 +69,10 @@ export type SessionCreation =
 /** The four keys of a new VPN session from the service's answer. */
 export function storeSession(store: LocalStore, body: JsonObject): void {
   // The service spells the expiry "expires at", with a blank.
-  store.set(KEY.sessionId, body.session_id);
-  store.set(KEY.sessionUsername, body.username);
-  store.set(KEY.sessionPassword, body.password);
-  store.set(KEY.sessionExpiry, body['expires at']);
+  store.put(storeKeys.sessionId, body.session_id);
+  store.put(storeKeys.sessionUsername, body.username);
+  store.put(storeKeys.sessionPassword, body.password);
+  store.put(storeKeys.sessionExpiry, body['expires at']);
 }
 
 export type AuthOperation =
@@ -154,14 +134,14 @@ export class AuthController extends Controller {
 
   /** The address the account signed in with, or the code went to; '' when none is stored. */
   get signedInEmail(): string {
-    return getStore().getString(KEY.userEmail) ?? '';
+    return getStore().read(storeKeys.userEmail) ?? '';
   }
 
   /** The stored address and reset token a code check and a resend need; gone after a clearing. */
   pendingSignIn(): { email: string | undefined; usable: boolean } {
     const store = getStore();
-    const email = store.getString(KEY.userEmail) || undefined;
-    return { email, usable: email !== undefined && Boolean(store.getString(KEY.otpResetToken)) };
+    const email = store.read(storeKeys.userEmail) || undefined;
+    return { email, usable: email !== undefined && Boolean(store.read(storeKeys.otpResetToken)) };
   }
 
   isRunning(operation: AuthOperation): boolean {
@@ -188,21 +168,18 @@ export class AuthController extends Controller {
     const client = new ApiClient(store);
     this._setLoading(true, 'login');
     try {
-      const answer = await this.loginClient(client, email, password);
-      if (answer.statusCode !== 200) {
-        const refused = failure(answer);
-        return refused.message === NOT_VERIFIED ? { ...refused, unverified: true } : refused;
-      }
-      const body = answerObject(answer);
-      if (!body) return { success: false, message: GENERIC_FAILURE };
-      store.set(KEY.otpResetToken, body.otp_reset_token);
-      return codeSent(store, body, email);
+      const outcome = await this.loginClient(client, email, password);
+      if (outcome.kind === 'unverified')
+        return { success: false, message: outcome.message, unverified: true };
+      if (outcome.kind !== 'codeSent') return failure(outcome);
+      store.put(storeKeys.otpResetToken, outcome.body.otp_reset_token);
+      return codeSent(store, outcome.body, email);
     } finally {
       this._setLoading(false, 'login');
     }
   }
 
-  loginClient(client: ApiClient, email: string, password: string): Promise<ApiResponse> {
+  loginClient(client: ApiClient, email: string, password: string): Promise<backend.LoginOutcome> {
     return backend.login(client, email, password);
   }
 
@@ -213,12 +190,12 @@ export class AuthController extends Controller {
     const epoch = this._epoch;
     this._setLoading(true, 'verifyOtp');
     try {
-      const email = store.getString(KEY.userEmail);
+      const email = store.read(storeKeys.userEmail);
       if (!email) return { success: false, message: SIGN_IN_EXPIRED };
-      const answer = await this.verifyOtpClient(client, email, code);
-      if (answer.statusCode !== 200) return failure(answer);
+      const outcome = await this.verifyOtpClient(client, email, code);
+      if (outcome.kind !== 'signedIn') return failure(outcome);
       try {
-        const body = answerObject(answer);
+        const body = outcome.body;
         if (!body) throw new Error('The sign-in answer could not be read');
         const access = body.access;
         if (typeof access !== 'string') throw new Error('The sign-in answer carried no access token');
@@ -231,8 +208,8 @@ export class AuthController extends Controller {
         }
         for (const key of EARLIER_SIGN_IN) store.remove(key);
         this.saveUserToken(client, store, access);
-        store.set(KEY.bearerToken, access);
-        store.set(KEY.refreshToken, body.refresh);
+        store.put(storeKeys.bearerToken, access);
+        store.put(storeKeys.refreshToken, body.refresh);
         await this._fetchCurrentUser();
         return { success: true, message: LOGIN_SUCCESSFUL };
       } catch (e) {
@@ -243,7 +220,7 @@ export class AuthController extends Controller {
     }
   }
 
-  verifyOtpClient(client: ApiClient, email: string, code: string): Promise<ApiResponse> {
+  verifyOtpClient(client: ApiClient, email: string, code: string): Promise<backend.TokensOutcome> {
     return backend.verifyOtp(client, email, code);
   }
 
@@ -258,26 +235,23 @@ export class AuthController extends Controller {
     const client = new ApiClient(store);
     this._setLoading(true, 'resendOtp');
     try {
-      const email = store.getString(KEY.userEmail);
-      const resetToken = store.getString(KEY.otpResetToken);
+      const email = store.read(storeKeys.userEmail);
+      const resetToken = store.read(storeKeys.otpResetToken);
       if (!email || !resetToken) return { success: false, message: SIGN_IN_EXPIRED };
-      const answer = await this.ResendOtpClient(client, email, resetToken);
-      if (answer.statusCode !== 200) return failure(answer);
-      const body = answerObject(answer);
-      if (!body) return { success: false, message: GENERIC_FAILURE };
-      return codeSent(store, body, email);
+      const outcome = await this.ResendOtpClient(client, email, resetToken);
+      return outcome.kind === 'codeSent' ? codeSent(store, outcome.body, email) : failure(outcome);
     } finally {
       this._setLoading(false, 'resendOtp');
     }
   }
 
-  ResendOtpClient(client: ApiClient, email: string, resetToken: string): Promise<ApiResponse> {
+  ResendOtpClient(client: ApiClient, email: string, resetToken: string): Promise<backend.CodeOutcome> {
     return backend.resendOtp(client, email, resetToken);
   }
 
   saveUserToken(client: ApiClient, store: LocalStore, token: string): void {
     client.updateHeader(token);
-    store.set(KEY.bearerToken, token);
+    store.put(storeKeys.bearerToken, token);
   }
 
   // ---- the VPN session
@@ -290,34 +264,33 @@ export class AuthController extends Controller {
   async createSessionOutcome(): Promise<SessionCreation> {
     const refused = (message: string): SessionCreation => ({ kind: 'refused', message });
     const store = getStore();
-    const token = store.getString(KEY.bearerToken);
+    const token = store.read(storeKeys.bearerToken);
     if (token === undefined) return refused(TOKEN_NOT_FOUND);
     const epoch = this._epoch;
     this._setLoading(true, 'createSession');
     try {
-      let answer: Awaited<ReturnType<typeof postSession>>;
-      try {
-        answer = await postSession(
-          store,
-          token,
-          () => this._current(epoch) && store.getString(KEY.bearerToken) === token,
-        );
-      } catch {
-        return { kind: 'brief', message: SESSION_UNREACHABLE };
+      const outcome = await postSession(
+        store,
+        token,
+        () => this._current(epoch) && store.read(storeKeys.bearerToken) === token,
+      );
+      switch (outcome.kind) {
+        case 'created':
+          if (!outcome.body) return refused(SESSION_UNPARSABLE);
+          storeSession(store, outcome.body);
+          return { kind: 'created', message: SESSION_CREATED };
+        case 'unreachable':
+          return { kind: 'brief', message: SESSION_UNREACHABLE };
+        case 'failing':
+          return { kind: 'brief', message: SESSION_UNAVAILABLE };
+        case 'deviceLimit':
+          return { kind: 'deviceLimit', message: backend.DEVICE_LIMIT_DETAIL };
+        // Left, or signed out, while it was on its way: the new session is already being ended.
+        case 'stale':
+          return refused(SESSION_REFUSED);
+        default:
+          return refused(outcome.message ?? SESSION_REFUSED);
       }
-      // Left, or signed out, while it was on its way: the new session is already being ended.
-      if (answer === null) return refused(SESSION_REFUSED);
-      const body = parseObject(answer.bodyText);
-      // A service that answers "created" has made the session as much as one that answers 200.
-      if (answer.status === 200 || answer.status === 201) {
-        if (!body) return refused(SESSION_UNPARSABLE);
-        storeSession(store, body);
-        return { kind: 'created', message: SESSION_CREATED };
-      }
-      if (answer.status >= 500) return { kind: 'brief', message: SESSION_UNAVAILABLE };
-      const detail = body?.detail;
-      if (detail === DEVICE_LIMIT_DETAIL) return { kind: 'deviceLimit', message: detail };
-      return refused(typeof detail === 'string' ? detail : SESSION_REFUSED);
     } finally {
       this._setLoading(false, 'createSession', epoch);
     }
@@ -330,8 +303,8 @@ export class AuthController extends Controller {
     this._setLoading(true, 'registration');
     try {
       const deviceId = await getDeviceId();
-      const answer = await this.registrationClient(client, email, password, rePassword, deviceId);
-      return isSuccess(answer.statusCode) ? { success: true, message: REGISTERED } : failure(answer);
+      const outcome = await this.registrationClient(client, email, password, rePassword, deviceId);
+      return outcome.kind === 'done' ? { success: true, message: REGISTERED } : failure(outcome);
     } finally {
       this._setLoading(false, 'registration');
     }
@@ -343,7 +316,7 @@ export class AuthController extends Controller {
     password: string,
     rePassword: string,
     deviceId: string,
-  ): Promise<ApiResponse> {
+  ): ReturnType<typeof backend.register> {
     return backend.register(client, email, password, rePassword, deviceId);
   }
 
@@ -352,16 +325,16 @@ export class AuthController extends Controller {
     const client = new ApiClient(store);
     this._setLoading(true, 'forgotPassword');
     try {
-      const answer = await this.forgotPasswordClient(client, email);
-      if (!isSuccess(answer.statusCode)) return failure(answer);
-      store.set(KEY.userEmail, email);
+      const outcome = await this.forgotPasswordClient(client, email);
+      if (outcome.kind !== 'done') return failure(outcome);
+      store.put(storeKeys.userEmail, email);
       return { success: true, message: RESET_LINK_SENT };
     } finally {
       this._setLoading(false, 'forgotPassword');
     }
   }
 
-  forgotPasswordClient(client: ApiClient, email: string): Promise<ApiResponse> {
+  forgotPasswordClient(client: ApiClient, email: string): ReturnType<typeof backend.resetPassword> {
     return backend.resetPassword(client, email);
   }
 
@@ -370,10 +343,10 @@ export class AuthController extends Controller {
     const client = new ApiClient(getStore());
     this._setLoading(true, 'resendActivation');
     try {
-      const answer = await backend.resendActivation(client, email);
-      if (isSuccess(answer.statusCode)) return { success: true, message: ACTIVATION_SENT };
-      if (answer.statusCode === 404) return { success: false, message: ACTIVATION_NOT_SENT };
-      return failure(answer);
+      const outcome = await backend.resendActivation(client, email);
+      if (outcome.kind === 'done') return { success: true, message: ACTIVATION_SENT };
+      if (outcome.kind === 'missing') return { success: false, message: ACTIVATION_NOT_SENT };
+      return failure(outcome);
     } finally {
       this._setLoading(false, 'resendActivation');
     }
@@ -384,11 +357,8 @@ export class AuthController extends Controller {
    * nothing, and a bearer token the store held (a sign-in left at the device limit) is ended.
    */
   removeUserData(): void {
-    const store = getStore();
-    const client = new ApiClient(store);
     this._abandon();
-    store.clearKeepingConsent();
-    void endToken(client);
+    leaveSignIn();
   }
 
   /** Signs out: the one sign-out of the app, which leaves "/login" alone on the stack. */
@@ -411,15 +381,15 @@ export class AuthController extends Controller {
 
   private async _deleteAccount(password: string): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
-    const answer = await this.deleteAccountClient(client, password);
-    if (isSuccess(answer.statusCode)) return { success: true, message: 'Account Deleted Successfully' };
+    const outcome = await this.deleteAccountClient(client, password);
+    if (outcome.kind === 'done') return { success: true, message: 'Account Deleted Successfully' };
     // Only an answer can judge the password: no answer, or a failing service, says so instead.
-    if (answer.statusCode === 0) return { success: false, message: DELETE_UNREACHABLE };
-    if (answer.statusCode >= 500) return { success: false, message: DELETE_FAILED };
+    if (outcome.kind === 'unreachable') return { success: false, message: DELETE_UNREACHABLE };
+    if (outcome.kind === 'failing') return { success: false, message: DELETE_FAILED };
     return { success: false, message: 'Incorrect Password' };
   }
 
-  deleteAccountClient(client: ApiClient, password: string): Promise<ApiResponse> {
+  deleteAccountClient(client: ApiClient, password: string): ReturnType<typeof backend.deleteAccount> {
     return backend.deleteAccount(client, password);
   }
 }

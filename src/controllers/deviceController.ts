@@ -6,7 +6,7 @@ import { snackbar } from '../app/snackbar.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { SessionFormatError, SessionModel } from '../models/sessionModel.ts';
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 import { isJsonObject } from '../utils/json.ts';
 import { ListController } from './listLoad.ts';
@@ -51,14 +51,15 @@ export class DeviceController extends ListController<SessionModel> {
    * session list, rejects; the list then keeps its content and `isLoading` is cleared.
    */
   async fetchSessions(): Promise<ResponseModel> {
-    const token = getStore().getString(KEY.bearerToken);
+    const token = getStore().read(storeKeys.bearerToken);
     if (token === undefined) {
       this._list.markFailed();
       return TOKEN_NOT_FOUND;
     }
     const loaded = await this._list.run(async () => {
-      const answer = await backend.listSessions(token);
-      return answer.status === 200 ? readSessions(answer.bodyText) : null;
+      const outcome = await backend.listSessions(token);
+      if (outcome.kind === 'unreachable') throw new Error(outcome.message);
+      return outcome.kind === 'listed' ? readSessions(outcome.bodyText) : null;
     });
     return loaded ? { success: true, message: '' } : { success: false, message: 'Failed to fetch sessions' };
   }
@@ -73,12 +74,13 @@ export class DeviceController extends ListController<SessionModel> {
     logOutIfCurrent = true,
   ): Promise<ResponseModel> {
     const store = getStore();
-    const token = store.getString(KEY.bearerToken);
+    const token = store.read(storeKeys.bearerToken);
     if (token === undefined) return TOKEN_NOT_FOUND;
-    const answer = await backend.endSession(token, String(sessionId));
-    if (answer.status !== 200) return { success: false, message: 'Failed to delete session' };
+    const ended = await backend.endSession(token, String(sessionId));
+    if (ended.kind === 'unreachable') throw new Error(ended.message);
+    if (ended.kind !== 'done') return { success: false, message: 'Failed to delete session' };
     this._list.setItems(this.sessions.filter((s) => s.sessionId !== sessionId));
-    if (storedSessionId(store.get(KEY.sessionId)) === String(sessionId)) {
+    if (storedSessionId(store.read(storeKeys.sessionId)) === String(sessionId)) {
       if (logOutIfCurrent) signOut();
       if (showExpiredMessage) {
         snackbar.show({
@@ -92,8 +94,8 @@ export class DeviceController extends ListController<SessionModel> {
   }
 
   /**
-   * Ends this device's session on the way out. The id and the token are read, and the
-   * request sent, before the caller goes on to clear the store. Never fails.
+   * Ends this device's session on the way out. The id and the token are read before the
+   * caller goes on to clear the store. Never fails.
    */
   deleteSessionOnLogout(): Promise<void> {
     return endThisDeviceSession();

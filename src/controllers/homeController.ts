@@ -434,7 +434,7 @@ export class HomeController extends Controller {
         const token = this._store.getString(KEY.bearerToken);
         if (token === undefined) throw new Error('Token not found');
         const answer = await backend.servers(this._httpServices, token);
-        if (answer.outcome !== 'list') return null;
+        if (answer.kind !== 'list') return null;
         return ServerModel.fromJson(ServerModel.activeOnly(answer.data), this._store).servers;
       });
     } catch (e) {

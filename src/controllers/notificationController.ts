@@ -1,6 +1,5 @@
 // The notification inbox: loaded when the controller starts and on every pull-down.
 
-import type { ApiResponse } from '../models/apiResponse.ts';
 import type { NotificationModel } from '../models/notificationModel.ts';
 import type { ResponseModel } from '../models/responseModel.ts';
 import { ApiClient } from '../services/apiClient.ts';
@@ -36,13 +35,13 @@ export class NotificationController extends ListController<NotificationModel> {
   async fetchNotifications(): Promise<ResponseModel> {
     const client = new ApiClient(getStore());
     const loaded = await this._list.run(async () => {
-      const answer = await this.notificationsClient(client);
-      return answer.statusCode === 200 ? readNotifications(answer) : null;
+      const outcome = await this.notificationsClient(client);
+      return outcome.kind === 'listed' ? readNotifications(outcome.items) : null;
     }, inboxSeen);
     return loaded ? { success: true, message: '' } : { success: false, message: FETCH_NOTIFICATIONS_FAILED };
   }
 
-  notificationsClient(client: ApiClient): Promise<ApiResponse> {
+  notificationsClient(client: ApiClient): Promise<backend.ListOutcome> {
     return backend.notifications(client);
   }
 }

@@ -1,5 +1,6 @@
 // The check after every "disconnected": is this device's VPN session still among the account's?
 
+import { storeKeys } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
 import { DeviceController } from './deviceController.ts';
@@ -16,7 +17,7 @@ export const RAN_OUT_SLACK_MS = 5 * 60_000;
 export type CheckOutcome = 'renewed' | 'signed-out' | 'kept';
 
 function nearExpiry(): boolean {
-  const expiry = getStore().getString('session_expiry');
+  const expiry = getStore().read(storeKeys.sessionExpiry);
   const at = expiry === undefined ? null : parseExpiry(expiry);
   return at !== null && at - Date.now() < RAN_OUT_SLACK_MS;
 }

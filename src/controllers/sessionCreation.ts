@@ -3,13 +3,9 @@
 // stopped in between asks again with the same key and gets the same session.
 
 import * as backend from '../services/backend.ts';
-import type { SessionAnswer } from '../services/sessionService.ts';
-import { KEY } from '../store/keys.ts';
-import type { JsonValue, LocalStore } from '../store/localStore.ts';
-import { isJsonObject } from '../utils/json.ts';
+import { storeKeys } from '../store/keys.ts';
+import type { LocalStore } from '../store/localStore.ts';
 import { sessionIdPath } from './signOut.ts';
-
-export const CREATION_KEY = KEY.sessionCreationKey;
 
 function newKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -18,45 +14,38 @@ function newKey(): string {
 
 /** The kept key of a creation whose answer never came, or a new one, stored. */
 function creationKey(store: LocalStore): string {
-  const kept = store.getString(CREATION_KEY);
+  const kept = store.read(storeKeys.sessionCreationKey);
   if (kept !== undefined && /^[0-9a-f]{32}$/.test(kept)) return kept;
   const key = newKey();
-  store.set(CREATION_KEY, key);
+  store.put(storeKeys.sessionCreationKey, key);
   return key;
 }
 
-function sessionIdOf(bodyText: string): string | undefined {
-  try {
-    const body = JSON.parse(bodyText) as JsonValue;
-    const id = isJsonObject(body) ? body.session_id : undefined;
-    return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** "stale": the sign-in it was asked for went while it was on its way. */
+export type PostOutcome = backend.CreateOutcome | { kind: 'stale' };
 
 /**
  * Asks for a new session with `token`. `current` tells whether the sign-in it was asked for
  * still holds when the answer comes; when it does not (signed out, or signed in afresh), the
- * new session is ended at once, nothing is stored and the result is null. Rejects when no
- * answer came; the key is then kept for the next try.
+ * new session is ended at once and nothing is stored. When no answer came the key is kept
+ * for the next try.
  */
 export async function postSession(
   store: LocalStore,
   token: string,
   current: () => boolean,
-): Promise<SessionAnswer | null> {
+): Promise<PostOutcome> {
   const key = creationKey(store);
   await store.whenSaved();
-  if (!current()) return null;
-  const answer = await backend.createSession(token, key);
+  if (!current()) return { kind: 'stale' };
+  const outcome = await backend.createSession(token, key);
+  if (outcome.kind === 'unreachable') return outcome;
   if (!current()) {
-    // Any 2xx that names a session made one (some services answer 201).
-    const made = answer.status >= 200 && answer.status < 300 ? sessionIdOf(answer.bodyText) : undefined;
-    const id = made === undefined ? undefined : sessionIdPath(made);
-    if (id !== undefined) backend.endSession(token, id).catch(() => {});
-    return null;
+    const made = outcome.kind === 'created' ? outcome.body?.session_id : undefined;
+    const id = typeof made === 'number' || typeof made === 'string' ? sessionIdPath(String(made)) : undefined;
+    if (id !== undefined) void backend.endSession(token, id);
+    return { kind: 'stale' };
   }
-  store.remove(CREATION_KEY);
-  return answer;
+  store.remove(storeKeys.sessionCreationKey.name);
+  return outcome;
 }

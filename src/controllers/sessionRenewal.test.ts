@@ -35,6 +35,14 @@ describe('renewSession', () => {
     expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
   });
 
+  it('takes a 201 "created" answer as the new session, as the first creation does', async () => {
+    expired();
+    backend.session = async (call) =>
+      call.method === 'DELETE' ? { status: 200, bodyText: '{}' } : { ...sessionCreated, status: 201 };
+    expect(await renewSession()).toBe('renewed');
+    expect(store.get('session_id')).toBe(124);
+  });
+
   // A stored id is ended as sign-out ends it: a whole number in plain decimal, else not at all.
   it.each<[string, string[]]>([
     ['+5', ['DELETE 5', 'POST']],

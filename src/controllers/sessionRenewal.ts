@@ -5,10 +5,10 @@
 import { log } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import * as backend from '../services/backend.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import type { JsonObject } from '../utils/json.ts';
-import { parseObject, storeSession } from './authController.ts';
+import { storeSession } from './authController.ts';
 import { postSession } from './sessionCreation.ts';
 import { sessionIdPath, signOutExpired, storedSessionId } from './signOut.ts';
 
@@ -50,38 +50,35 @@ function usable(body: JsonObject): boolean {
 
 async function renew(): Promise<RenewOutcome> {
   const store = getStore();
-  const token = store.getString(KEY.bearerToken);
+  const token = store.read(storeKeys.bearerToken);
   // The API client empties the token when the backend refuses it.
   if (token === undefined || token === '') return refused();
   const old = storedSessionId();
   // Signed out, or signed in afresh, while a request was on its way: its answer is stale. A
   // refused token has signed out already (the store no longer holds it).
-  const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
-  try {
-    // Ended first, so the new session never takes the account past its device limit.
-    const oldId = old === undefined ? undefined : sessionIdPath(old);
-    if (oldId !== undefined) {
-      const ended = await backend.endSession(token, oldId, { renewal: true });
-      if (!current()) return 'signed-out';
-      if (ended.status === 401) return refused();
-    }
-    const outcome = await createNext(store, token, current, 'VPN session renewed');
-    if (outcome === 'limit') {
-      snackbar.show({
-        title: DEVICE_LIMIT,
-        message: 'End a session in Manage Sessions to connect on this device.',
-        tone: 'error',
-      });
-    }
-    return outcome;
-  } catch {
-    return 'failed';
+  const current = () => store.read(storeKeys.bearerToken) === token && storedSessionId() === old;
+  // Ended first, so the new session never takes the account past its device limit.
+  const oldId = old === undefined ? undefined : sessionIdPath(old);
+  if (oldId !== undefined) {
+    const ended = await backend.endSession(token, oldId, { renewal: true });
+    if (ended.kind === 'unreachable') return 'failed';
+    if (!current()) return 'signed-out';
+    if (ended.kind === 'signedOut') return refused();
   }
+  const outcome = await createNext(store, token, current, 'VPN session renewed');
+  if (outcome === 'limit') {
+    snackbar.show({
+      title: DEVICE_LIMIT,
+      message: 'End a session in Manage Sessions to connect on this device.',
+      tone: 'error',
+    });
+  }
+  return outcome;
 }
 
 /**
  * Asks for the next session (keyed like every creation, and ended at once when the sign-in
- * went while it was on its way) and stores it; rejects when no answer came.
+ * went while it was on its way) and stores it.
  */
 async function createNext(
   store: LocalStore,
@@ -89,16 +86,15 @@ async function createNext(
   current: () => boolean,
   line: string,
 ): Promise<RenewOutcome> {
-  const answer = await postSession(store, token, current);
-  if (answer === null) return 'signed-out';
-  if (answer.status === 401) return refused();
-  const body = parseObject(answer.bodyText);
-  if (answer.status === 200 && body && usable(body)) {
-    storeSession(store, body);
+  const outcome = await postSession(store, token, current);
+  if (outcome.kind === 'stale') return 'signed-out';
+  if (outcome.kind === 'signedOut') return refused();
+  if (outcome.kind === 'created' && outcome.body && usable(outcome.body)) {
+    storeSession(store, outcome.body);
     log(line);
     return 'renewed';
   }
-  return body?.detail === DEVICE_LIMIT ? 'limit' : 'failed';
+  return outcome.kind === 'deviceLimit' ? 'limit' : 'failed';
 }
 
 /**
@@ -131,30 +127,23 @@ export async function renewAhead(): Promise<AheadOutcome> {
 
 async function renewKeepingOld(): Promise<AheadOutcome> {
   const store = getStore();
-  const token = store.getString(KEY.bearerToken);
+  const token = store.read(storeKeys.bearerToken);
   if (token === undefined || token === '') {
     refused();
     return { outcome: 'signed-out' };
   }
   const old = storedSessionId();
-  const current = () => store.getString(KEY.bearerToken) === token && storedSessionId() === old;
-  try {
-    const outcome = await createNext(store, token, current, 'VPN session renewed ahead of its expiry');
-    // At the limit the old session must go first: the caller renews the usual way.
-    return outcome === 'renewed' ? { outcome, retire: old } : { outcome };
-  } catch {
-    return { outcome: 'failed' };
-  }
+  const current = () => store.read(storeKeys.bearerToken) === token && storedSessionId() === old;
+  const outcome = await createNext(store, token, current, 'VPN session renewed ahead of its expiry');
+  // At the limit the old session must go first: the caller renews the usual way.
+  return outcome === 'renewed' ? { outcome, retire: old } : { outcome };
 }
 
 /** Ends a session a renewal replaced; the bearer token stays. Never fails. */
 export async function retireSession(id: string): Promise<void> {
-  const token = getStore().getString(KEY.bearerToken);
+  const token = getStore().read(storeKeys.bearerToken);
   const path = sessionIdPath(id);
   if (token === undefined || token === '' || path === undefined) return;
-  try {
-    await backend.endSession(token, path, { renewal: true });
-  } catch {
-    log('Error: the replaced VPN session could not be ended');
-  }
+  const ended = await backend.endSession(token, path, { renewal: true });
+  if (ended.kind === 'unreachable') log('Error: the replaced VPN session could not be ended');
 }

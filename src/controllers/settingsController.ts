@@ -2,14 +2,9 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../platform/registry/registry.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
-import {
-  AUTO_CONNECT_KEY,
-  PROTOCOL_KEY,
-  readSettings,
-  SAVE_LAST_SERVER_KEY,
-  type VpnProtocol,
-} from '../store/settings.ts';
+import { readSettings, type VpnProtocol } from '../store/settings.ts';
 
 export class SettingsController extends Controller {
   private readonly _store: LocalStore;
@@ -35,17 +30,17 @@ export class SettingsController extends Controller {
   }
 
   setAutoConnect(on: boolean): void {
-    this._store.set(AUTO_CONNECT_KEY, on);
+    this._store.put(storeKeys.autoConnect, on);
     this.autoConnect = on;
   }
 
   setSaveLastServer(on: boolean): void {
-    this._store.set(SAVE_LAST_SERVER_KEY, on);
+    this._store.put(storeKeys.saveLastServer, on);
     this.saveLastServer = on;
   }
 
   setProtocol(protocol: VpnProtocol): void {
-    this._store.set(PROTOCOL_KEY, protocol);
+    this._store.put(storeKeys.vpnProtocol, protocol);
     this.protocol = protocol;
   }
 }

@@ -5,14 +5,16 @@ import { log, logError } from '../app/log.ts';
 import { snackbar } from '../app/snackbar.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import { ApiClient } from '../services/apiClient.ts';
-import * as backend from '../services/backend.ts';
 import { dropPushSubscription } from '../services/notificationServices.ts';
 import { onTokenRefused } from '../services/tokenRefusal.ts';
 import { VpnEngine } from '../services/vpnEngine.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type JsonValue } from '../store/localStore.ts';
 
 export const LOGIN_ROUTE = '/login';
+
+// Fetched at the first sign-out, not with the first chunk: the screens that sign in load it.
+const backend = () => import('../services/backend.ts');
 
 type SignOutListener = () => void;
 const listeners = new Set<SignOutListener>();
@@ -25,7 +27,7 @@ export function onSignOut(listener: SignOutListener): () => void {
 
 /** A stored session id as decimal text, or undefined when none is stored. */
 export function storedSessionId(
-  value: JsonValue | undefined = getStore().get(KEY.sessionId),
+  value: JsonValue | undefined = getStore().read(storeKeys.sessionId),
 ): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
@@ -39,23 +41,24 @@ export function sessionIdPath(id: string): string | undefined {
 }
 
 /**
- * Ends this device's VPN session at the session service. The id and the token are read, and
- * the request sent, before the caller goes on to clear the store. Never fails: a failure is
- * one console line.
+ * Ends this device's VPN session at the session service. The id and the token are read at
+ * once, before the caller goes on to clear the store. Never fails: a failure is one console
+ * line.
  */
 export async function endThisDeviceSession(): Promise<void> {
   const store = getStore();
-  const stored = storedSessionId(store.get(KEY.sessionId));
+  const stored = storedSessionId(store.read(storeKeys.sessionId));
   if (stored === undefined) return;
-  const token = store.getString(KEY.bearerToken);
-  try {
-    const id = sessionIdPath(stored);
-    if (id === undefined) throw new Error(`"${stored}" is not a session id`);
-    if (token === undefined || token === '') return;
-    await backend.endSession(token, id);
-  } catch (e) {
-    log(`Error deleting session on logout: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  const token = store.read(storeKeys.bearerToken);
+  const id = sessionIdPath(stored);
+  if (id === undefined) return log(`Error deleting session on logout: "${stored}" is not a session id`);
+  if (token === undefined || token === '') return;
+  // A module that cannot be fetched fails as a request without an answer would.
+  const ended = await backend().then(
+    (b) => b.endSession(token, id),
+    (e: unknown) => ({ kind: 'unreachable' as const, message: e instanceof Error ? e.message : String(e) }),
+  );
+  if (ended.kind === 'unreachable') log(`Error deleting session on logout: ${ended.message}`);
 }
 
 /**
@@ -65,7 +68,19 @@ export async function endThisDeviceSession(): Promise<void> {
  */
 export async function endToken(client: ApiClient): Promise<void> {
   if (client._mainHeaders.Authorization === undefined) return;
-  await backend.endToken(client);
+  await backend().then((b) => b.endToken(client), logError);
+}
+
+/**
+ * Leaves a sign-in that never reached the home screen (its session refused, or the code screen
+ * left): the store is cleared but the consent, and a bearer token it held is ended. Nothing is
+ * stopped and nothing navigates.
+ */
+export function leaveSignIn(): void {
+  const store = getStore();
+  const client = new ApiClient(store);
+  store.clearKeepingConsent();
+  void endToken(client);
 }
 
 /** This device's session, then the token; both read from the store before the caller clears it. */

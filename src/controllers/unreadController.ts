@@ -10,7 +10,7 @@ import { Controller, registry } from '../platform/registry/registry.ts';
 import { ApiClient } from '../services/apiClient.ts';
 import * as backend from '../services/backend.ts';
 import { foregroundMessages } from '../services/foregroundMessages.ts';
-import { KEY } from '../store/keys.ts';
+import { KEY, storeKeys } from '../store/keys.ts';
 import { getStore } from '../store/localStore.ts';
 import { readNotifications } from './inbox.ts';
 
@@ -42,10 +42,11 @@ export function inboxSeen(list: readonly NotificationModel[]): void {
   if (list.length === 0) return;
   const store = getStore();
   const newest = newestTime(list);
-  const before = store.getInt(INBOX_SEEN_KEY);
-  if (newest !== undefined && (before === undefined || newest > before)) store.set(INBOX_SEEN_KEY, newest);
+  const before = store.read(storeKeys.inboxSeenAt);
+  if (newest !== undefined && (before === undefined || newest > before))
+    store.put(storeKeys.inboxSeenAt, newest);
   // Only undated messages were shown: every dated one that comes later is new.
-  else if (before === undefined) store.set(INBOX_SEEN_KEY, 0);
+  else if (before === undefined) store.put(storeKeys.inboxSeenAt, 0);
 }
 
 export class UnreadController extends Controller {
@@ -87,9 +88,9 @@ export class UnreadController extends Controller {
    */
   async refresh(): Promise<void> {
     const store = getStore();
-    const answer = await backend.notifications(new ApiClient(store));
-    const list = answer.statusCode === 200 ? readNotifications(answer) : null;
-    if (list) this._setCount(unreadCount(list, store.getInt(INBOX_SEEN_KEY)));
+    const outcome = await backend.notifications(new ApiClient(store));
+    const list = outcome.kind === 'listed' ? readNotifications(outcome.items) : null;
+    if (list) this._setCount(unreadCount(list, store.read(storeKeys.inboxSeenAt)));
   }
 
   clear(): void {

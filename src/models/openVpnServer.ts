@@ -2,7 +2,7 @@
 // chosen server kept in the store, so `toJson` writes every key and `fromJson` reads it back.
 
 import { config } from '../config.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 
@@ -111,7 +111,7 @@ export class OpenVpnServer {
 
   /** Throws ServerFormatError for a record that cannot be read; nothing else. */
   static fromJson(json: JsonValue | undefined, store: LocalStore = getStore()): OpenVpnServer {
-    return OpenVpnServer.fromJsonFor(json, store.getString(KEY.userEmail));
+    return OpenVpnServer.fromJsonFor(json, store.read(storeKeys.userEmail));
   }
 
   /** `fromJson` with the store's "user_email" read once by the caller, for a whole list. */

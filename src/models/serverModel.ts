@@ -1,5 +1,5 @@
 import { logError } from '../app/log.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import type { JsonValue, LocalStore } from '../store/localStore.ts';
 import { getStore } from '../store/localStore.ts';
 import { OpenVpnServer, ServerFormatError } from './openVpnServer.ts';
@@ -15,7 +15,7 @@ export class ServerModel {
    */
   static fromJson(json: JsonValue | undefined, store: LocalStore = getStore()): ServerModel {
     if (!Array.isArray(json)) throw new ServerFormatError('the server list is not a JSON array');
-    const email = store.getString(KEY.userEmail);
+    const email = store.read(storeKeys.userEmail);
     const servers: OpenVpnServer[] = [];
     for (const element of json) {
       try {

@@ -4,7 +4,7 @@
 import type { ApiResponse } from '../models/apiResponse.ts';
 import { isSuccess, noConnection } from '../models/apiResponse.ts';
 import { ErrorResponse } from '../models/errorResponse.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { apiUrl } from './endpoints.ts';
@@ -202,7 +202,7 @@ export class ApiClient {
 
   constructor(store: LocalStore = getStore()) {
     this._store = store;
-    this.updateHeader(store.getString(KEY.bearerToken));
+    this.updateHeader(store.read(storeKeys.bearerToken));
   }
 
   /** Default headers for `token`: "JWT " is put in front unless the token already starts with it. */
@@ -299,9 +299,9 @@ export class ApiClient {
     if (status === 401) {
       // Only the stored token's refusal ends the sign-in: a late answer to an earlier
       // sign-in's token, or to a request that carried none, changes nothing.
-      const stored = this._store.getString(KEY.bearerToken);
+      const stored = this._store.read(storeKeys.bearerToken);
       if (!isLogin && sent !== undefined && stored && sent === authorization(stored)) {
-        tokenRefused(stored, () => this._store.set(KEY.bearerToken, ''), this._store);
+        tokenRefused(stored, () => this._store.put(storeKeys.bearerToken, ''), this._store);
       }
       return result;
     }

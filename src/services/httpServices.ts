@@ -3,7 +3,7 @@
 
 import { log } from '../app/log.ts';
 import { isSuccess } from '../models/apiResponse.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type JsonValue, type LocalStore } from '../store/localStore.ts';
 import { isJsonType, RequestTimeout, readText, withTimeout } from './apiClient.ts';
 import { apiUrl, endpoints } from './endpoints.ts';
@@ -110,9 +110,9 @@ export class HttpServices {
         tokenRefused(
           token,
           () => {
-            this._store.set(KEY.bearerToken, '');
-            this._store.set(KEY.refreshToken, '');
-            this._store.set(KEY.userEmail, '');
+            this._store.put(storeKeys.bearerToken, '');
+            this._store.put(storeKeys.refreshToken, '');
+            this._store.put(storeKeys.userEmail, '');
           },
           this._store,
         );

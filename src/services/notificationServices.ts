@@ -18,7 +18,6 @@ import {
 } from '../platform/push/pushAdapter.ts';
 import { getStore } from '../store/localStore.ts';
 import { ApiClient } from './apiClient.ts';
-import * as backend from './backend.ts';
 import { foregroundMessages, notificationTaps, unshownMessages } from './foregroundMessages.ts';
 
 export type LocalNotificationFacility = Pick<
@@ -183,8 +182,10 @@ export class NotificationServices {
     if (token == null || token === '') return;
     const client = new ApiClient(getStore());
     const deviceId = await getDeviceId();
-    const answer = await backend.registerPushToken(client, token, deviceId);
-    log(answer.statusCode === 200 ? 'Device token saved successfully' : 'Device token not saved');
+    // Not in the first chunk: the token is saved after sign-in, when the screens have loaded it.
+    const backend = await import('./backend.ts');
+    const outcome = await backend.registerPushToken(client, token, deviceId);
+    log(outcome.kind === 'done' ? 'Device token saved successfully' : 'Device token not saved');
   }
 
   /** Subscribes and returns at once. */

@@ -1,7 +1,7 @@
 // A 401 to a request that carried the stored bearer token ends the sign-in. A 401 to a token
 // that is no longer the stored one (an earlier sign-in's slow answer) changes nothing.
 
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 
 type Listener = () => void;
@@ -14,7 +14,7 @@ export function onTokenRefused(handler: Listener): void {
 
 /** Whether `sent` is the bearer token stored now, and not empty. */
 export function isStoredToken(sent: string | undefined, store: LocalStore = getStore()): boolean {
-  return sent !== undefined && sent !== '' && store.getString(KEY.bearerToken) === sent;
+  return sent !== undefined && sent !== '' && store.read(storeKeys.bearerToken) === sent;
 }
 
 /**

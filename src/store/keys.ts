@@ -1,6 +1,7 @@
 // Every key of the local store, declared once: the type of its value, what an absent key reads
 // as, whether it is sealed at rest and whether a sign-out keeps it. Reads and writes name the
-// keys through KEY; the store seals and keeps by these declarations.
+// keys by these declarations (LocalStore.read gives a value of the declared type, or its
+// default); the store seals and keeps by them too.
 // It imports nothing, so that any module (the first chunk's included) may name a key.
 
 export interface KeyDeclaration {
@@ -38,7 +39,7 @@ export const storeKeys = {
   recentServers: { name: 'recent_servers', type: 'json' },
   autoConnect: { name: 'auto_connect', type: 'boolean', default: false },
   saveLastServer: { name: 'save_last_server', type: 'boolean', default: true },
-  vpnProtocol: { name: 'vpn_protocol', type: 'string', default: 'tcp' },
+  vpnProtocol: { name: 'vpn_protocol', type: 'string', default: 'auto' },
 } as const satisfies Record<string, KeyDeclaration>;
 
 type Declared = typeof storeKeys;

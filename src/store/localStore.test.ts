@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStore } from './localStore.ts';
+import { storeKeys } from './keys.ts';
+import { type JsonValue, LocalStore } from './localStore.ts';
 import { MemoryKey, MemoryMedium } from './memoryMedium.ts';
 
 let medium: MemoryMedium;
@@ -87,6 +88,21 @@ describe('LocalStore', () => {
     store.set('session_expiry', 'x');
     store.set('session_expiry', null);
     expect(store.has('session_expiry')).toBe(false);
+  });
+
+  // A value of another type than declared (an older app's, a hand-edited file) reads as absent.
+  it.each<[string, keyof typeof storeKeys, JsonValue | undefined, unknown]>([
+    ['an absent flag with a default', 'saveLastServer', undefined, true],
+    ['a flag stored as text', 'autoConnect', 'yes', false],
+    ['an absent protocol', 'vpnProtocol', undefined, 'auto'],
+    ['a text stored as a number', 'userEmail', 5, undefined],
+    ['a number key that is not whole', 'inboxSeenAt', 1.5, undefined],
+    ['a whole number', 'inboxSeenAt', 1700000000000, 1700000000000],
+    ['a session id stored as text', 'sessionId', '42', '42'],
+  ])('reads %s by its declaration', async (_name, id, stored, expected) => {
+    const store = await open();
+    store.put(storeKeys[id], stored);
+    expect(store.read(storeKeys[id])).toEqual(expected);
   });
 
   it.each([

@@ -3,9 +3,19 @@
 
 import { log, logError } from '../app/log.ts';
 import type { DataKeySource, StoreMedium } from '../platform/storage/storeMedium.ts';
-import { ENCRYPTED_KEYS, KEPT_AT_SIGN_OUT } from './keys.ts';
+import { ENCRYPTED_KEYS, KEPT_AT_SIGN_OUT, type KeyDeclaration } from './keys.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+type Typed = { string: string; boolean: boolean; number: number };
+
+/**
+ * What a read of a declared key gives: a value of its type, or its default; undefined when
+ * it has none. "json" and "number or text" keys give the stored value as it is.
+ */
+export type StoredValue<D extends KeyDeclaration> = D['type'] extends keyof Typed
+  ? Typed[D['type']] | (D extends { default: Typed[D['type']] } ? never : undefined)
+  : JsonValue | undefined;
 
 // Secrets are sealed bound to their key's name, so a value moved to another key fails to open.
 const FORMAT = 'lumaro-store/2';
@@ -136,6 +146,16 @@ export class LocalStore {
     return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
   }
 
+  /** A declared key's value; one absent, or not of the declared type, reads as its default. */
+  read<D extends KeyDeclaration>(key: D): StoredValue<D> {
+    const v = this.values.get(key.name);
+    const t = key.type;
+    // A number key holds milliseconds: a whole number.
+    const fits =
+      t === 'number' ? Number.isInteger(v) : t === 'string' || t === 'boolean' ? typeof v === t : true;
+    return (fits ? v : key.default) as StoredValue<D>;
+  }
+
   keys(): string[] {
     return [...this.values.keys()];
   }
@@ -147,6 +167,11 @@ export class LocalStore {
     if (value === null || value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     this.scheduleSave();
+  }
+
+  /** Writes a declared key; null or undefined leaves it absent. */
+  put(key: KeyDeclaration, value: JsonValue | undefined): void {
+    this.set(key.name, value);
   }
 
   remove(key: string): void {
@@ -164,7 +189,7 @@ export class LocalStore {
    * written back (false when one was absent).
    */
   clearKeepingConsent(): void {
-    const kept = KEPT_AT_SIGN_OUT.map((d) => [d.name, this.getBool(d.name, d.default === true)] as const);
+    const kept = KEPT_AT_SIGN_OUT.map((d) => [d.name, this.read(d) === true] as const);
     this.clearAll();
     for (const [name, value] of kept) this.set(name, value);
   }
