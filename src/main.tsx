@@ -27,6 +27,7 @@ import { type PushMessage, platformPush, startPush } from './platform/push/pushA
 import { platformDataKey } from './platform/storage/dataKey.ts';
 import { platformMedium } from './platform/storage/storeMedium.ts';
 import { preloadHomeScreen, preloadStartScreen, startScreenOf, watchStartRoute } from './routes.tsx';
+import { askStageEarly } from './services/startStage.ts';
 import { guessThisStart } from './startHint.ts';
 import { openStore } from './store/localStore.ts';
 
@@ -61,7 +62,11 @@ export async function main(): Promise<void> {
     });
   };
   const guess = guessThisStart();
-  if (guess !== 'welcome' && guess !== 'first-start') bringPushUp();
+  if (guess !== 'welcome' && guess !== 'first-start') {
+    bringPushUp();
+    // Home draws the service's stage, asked while the store opens.
+    askStageEarly();
+  }
   // The home screen's code is run while the store opens when the saved store looks signed in.
   if (guess === 'home') void preloadHomeScreen();
   // Browser-test builds only; fetched while the store opens so the first draw does not wait on it.

@@ -4,6 +4,7 @@
 // session request with the token in the query. Callers read the answers; they build none.
 
 import type { ApiResponse } from '../models/apiResponse.ts';
+import type { JsonValue } from '../store/localStore.ts';
 import { type ApiClient, JSON_HEADERS } from './apiClient.ts';
 import { endpoints } from './endpoints.ts';
 import type { HttpAnswer, HttpServices } from './httpServices.ts';
@@ -82,8 +83,30 @@ export function servers(http: HttpServices, token: string): Promise<HttpAnswer> 
   return http.getServerList(token);
 }
 
-export function currentUser(http: HttpServices, token: string): Promise<HttpAnswer> {
-  return http.getUserData(token);
+/**
+ * How the current-user request ended: the user's record; the token refused (401, the sign-in
+ * is over); not allowed for this account (405); another success without a record, or no
+ * usable answer at all.
+ */
+export type CurrentUserAnswer =
+  | { outcome: 'user'; data: JsonValue }
+  | { outcome: 'refused' }
+  | { outcome: 'notAllowed' }
+  | { outcome: 'noUser'; status: number }
+  | { outcome: 'failed'; error: Error };
+
+/** Never rejects: every ending is one of the answers. */
+export async function currentUser(http: HttpServices, token: string): Promise<CurrentUserAnswer> {
+  let answer: HttpAnswer;
+  try {
+    answer = await http.getUserData(token);
+  } catch (e) {
+    return { outcome: 'failed', error: e instanceof Error ? e : new Error('Failed to fetch data') };
+  }
+  if (answer.status === 200) return { outcome: 'user', data: answer.data };
+  if (answer.status === 401) return { outcome: 'refused' };
+  if (answer.status === 405) return { outcome: 'notAllowed' };
+  return { outcome: 'noUser', status: answer.status };
 }
 
 // ---- the session service
