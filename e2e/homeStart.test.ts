@@ -58,10 +58,10 @@ test("over a tunnel left up, the stage answered while home's code is still comin
   expect(await statusTexts(page)).toEqual(['VPN is ON']);
 });
 
-// The backend's answers home asks for at start, as the resource entries name them.
-const HOME_REQUESTS = /\/api\/v1\/(auth\/users\/me|activity\/notifications)\/$/;
+// What home asks for at start, as the resource entries name them: the user, the inbox, push.
+const HOME_REQUESTS = /\/api\/v1\/(auth\/users\/me|activity\/notifications)\/$|\/assets\/emulatorPush-/;
 
-test("a signed-in start asks for the user once, and for the user and the inbox only after home's first frame", async ({
+test("a signed-in start asks for the user once, and for the user, the inbox and push only after home's first frame", async ({
   page,
   emulator,
 }) => {
@@ -83,10 +83,10 @@ test("a signed-in start asks for the user once, and for the user and the inbox o
         fetched: performance
           .getEntriesByType('resource')
           .filter((e) => re.test(e.name))
-          .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+          .map((e) => ({ path: new URL(e.name).pathname.split('-')[0], at: e.startTime })),
       };
     }, HOME_REQUESTS.source);
-  await expect.poll(async () => new Set((await requested()).fetched.map((f) => f.path)).size).toBe(2);
+  await expect.poll(async () => new Set((await requested()).fetched.map((f) => f.path)).size).toBe(3);
   expect(users).toHaveLength(1);
   const { frame, fetched } = await requested();
   expect(frame).toBeGreaterThan(0);
