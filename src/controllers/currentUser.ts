@@ -21,22 +21,22 @@ export async function fetchCurrentUser(store: LocalStore = getStore()): Promise<
     return undefined;
   }
   const answer = await backend.currentUser(new HttpServices(store), token);
-  if (answer.outcome === 'refused') {
+  if (answer.kind === 'signedOut') {
     // A client that left the refusal to its caller: the same sign-out.
     tokenRefused(token, () => {}, store);
     return null;
   }
-  if (answer.outcome === 'failed') {
-    logError(answer.error);
+  if (answer.kind === 'unreachable') {
+    logError(new Error(answer.message));
     return undefined;
   }
   // Signed out, or signed in afresh, while it was on its way.
   if (store.getString(KEY.bearerToken) !== token) return undefined;
-  if (answer.outcome === 'notAllowed') {
+  if (answer.kind === 'notAllowed') {
     navigator.replaceAll('/login');
     return null;
   }
-  if (answer.outcome !== 'user') return undefined;
+  if (answer.kind !== 'user') return undefined;
   try {
     return User.fromJson(answer.data);
   } catch (e) {

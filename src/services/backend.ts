@@ -84,29 +84,30 @@ export function servers(http: HttpServices, token: string): Promise<HttpAnswer> 
 }
 
 /**
- * How the current-user request ended: the user's record; the token refused (401, the sign-in
- * is over); not allowed for this account (405); another success without a record, or no
- * usable answer at all.
+ * "user": a 200 and its decoded body, the user's record. "signedOut": the bearer token was
+ * refused (401), the sign-in is over. "notAllowed": a 405. "other": another success the client
+ * hands back. "unreachable": no answer came, or one outside these; `message` is the client's
+ * fixed text, which carries no token.
  */
-export type CurrentUserAnswer =
-  | { outcome: 'user'; data: JsonValue }
-  | { outcome: 'refused' }
-  | { outcome: 'notAllowed' }
-  | { outcome: 'noUser'; status: number }
-  | { outcome: 'failed'; error: Error };
+export type CurrentUserOutcome =
+  | { kind: 'user'; data: JsonValue }
+  | { kind: 'signedOut' }
+  | { kind: 'notAllowed' }
+  | { kind: 'other'; status: number }
+  | { kind: 'unreachable'; message: string };
 
-/** Never rejects: every ending is one of the answers. */
-export async function currentUser(http: HttpServices, token: string): Promise<CurrentUserAnswer> {
+/** Never rejects: every ending is one of the outcomes. */
+export async function currentUser(http: HttpServices, token: string): Promise<CurrentUserOutcome> {
   let answer: HttpAnswer;
   try {
     answer = await http.getUserData(token);
   } catch (e) {
-    return { outcome: 'failed', error: e instanceof Error ? e : new Error('Failed to fetch data') };
+    return { kind: 'unreachable', message: e instanceof Error ? e.message : String(e) };
   }
-  if (answer.status === 200) return { outcome: 'user', data: answer.data };
-  if (answer.status === 401) return { outcome: 'refused' };
-  if (answer.status === 405) return { outcome: 'notAllowed' };
-  return { outcome: 'noUser', status: answer.status };
+  if (answer.status === 200) return { kind: 'user', data: answer.data };
+  if (answer.status === 401) return { kind: 'signedOut' };
+  if (answer.status === 405) return { kind: 'notAllowed' };
+  return { kind: 'other', status: answer.status };
 }
 
 // ---- the session service
