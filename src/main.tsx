@@ -27,6 +27,7 @@ import { type PushMessage, platformPush, startPush } from './platform/push/pushA
 import { platformDataKey } from './platform/storage/dataKey.ts';
 import { platformMedium } from './platform/storage/storeMedium.ts';
 import { preloadHomeScreen, preloadStartScreen, startScreenOf, watchStartRoute } from './routes.tsx';
+import { askStageEarly } from './services/startStage.ts';
 import { guessThisStart } from './startHint.ts';
 import { openStore } from './store/localStore.ts';
 
@@ -45,8 +46,7 @@ export async function main(): Promise<void> {
     return;
   }
   // Nothing on the first screen waits for push, and the app runs without it when it cannot
-  // start. Home uses it from its first draw, so there it comes up beside the store; the
-  // welcome has no use for it, so there it comes up once the first frame is on screen.
+  // start: it comes up once the first frame is on screen, as home's push set-up does.
   let pushAsked = false;
   const bringPushUp = () => {
     if (pushAsked) return;
@@ -61,7 +61,8 @@ export async function main(): Promise<void> {
     });
   };
   const guess = guessThisStart();
-  if (guess !== 'welcome' && guess !== 'first-start') bringPushUp();
+  // Home draws the service's stage, asked while the store opens.
+  if (guess !== 'welcome' && guess !== 'first-start') askStageEarly();
   // The home screen's code is run while the store opens when the saved store looks signed in.
   if (guess === 'home') void preloadHomeScreen();
   // Browser-test builds only; fetched while the store opens so the first draw does not wait on it.
@@ -86,10 +87,7 @@ export async function main(): Promise<void> {
   const start = navigator.push('/');
   // A screen whose code cannot be fetched here fails the same way when it is drawn.
   await preloadStartScreen(start).catch(() => {});
-  if (startScreenOf(start) === 'home') {
-    dropStartScreen();
-    bringPushUp();
-  }
+  if (startScreenOf(start) === 'home') dropStartScreen();
   // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
   setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   root.render(

@@ -4,6 +4,13 @@ import { AppRoutes, startDecision, watchStartRoute } from './routes.tsx';
 import { getStore } from './store/localStore.ts';
 import { openMemoryStore } from './store/memoryMedium.ts';
 
+/** The entries home's controllers were made for, in order. */
+const homesMade = vi.hoisted(() => [] as number[]);
+vi.mock('./views/screens/HomePageScreen.tsx', () => ({
+  default: () => null,
+  makeHomeControllers: (entryId: number) => homesMade.push(entryId),
+}));
+
 beforeEach(async () => {
   await openMemoryStore();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -71,4 +78,21 @@ describe('start route', () => {
     nav.replaceAll('/');
     expect(lines.filter(([l]) => String(l).startsWith('====>>>> '))).toHaveLength(2);
   });
+});
+
+it("makes home's controllers for each entry that opens on home, and none for one gone before home's code came", async () => {
+  getStore().set('bearer_token', 'abc');
+  const nav = new Navigator();
+  watchStartRoute(nav);
+  nav.push('/login');
+  nav.push('/home');
+  // Past the push, with home's code still on its way.
+  await Promise.resolve();
+  nav.back();
+  const start = nav.replaceAll('/');
+  await vi.waitFor(() => expect(homesMade).toEqual([start.id]));
+  nav.push('/devices');
+  const again = nav.push('/home');
+  await Promise.resolve();
+  expect(homesMade).toEqual([start.id, again.id]);
 });

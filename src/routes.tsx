@@ -14,7 +14,13 @@ import { LoginScreen, RegisterScreen } from './views/screens/welcomeTaps.ts';
 
 // The welcome screen is every new user's first screen, and small: it comes with the first chunk.
 // The home screen's code is fetched before "/" is first drawn on it.
-const HomePageScreen = preloadable(() => import('./views/screens/HomePageScreen.tsx').then((m) => m.default));
+const HomePageScreen = preloadable(() =>
+  import('./views/screens/HomePageScreen.tsx').then((m) => {
+    makeHomeControllers = m.makeHomeControllers;
+    for (const entry of homesWaiting.splice(0)) prepareHome(entry);
+    return m.default;
+  }),
+);
 const OtpScreen = lazy(() => import('./views/screens/OtpScreen.tsx'));
 const TransactionDetailRoute = lazy(() => import('./views/screens/TransactionDetailScreen.tsx'));
 const DeviceListScreen = lazy(() => import('./views/screens/DeviceListScreen.tsx'));
@@ -47,10 +53,32 @@ function decisionFor(entry: NavEntry): StartScreen {
   return screen;
 }
 
-/** Makes the start decision once for each entry of "/", as it is put on the stack. */
+// Home's controllers are made outside any draw, once the stack change that adds home is
+// done (a sign-in's new stack first closes the controllers of the entries it removes), and
+// once home's code is in: before that code resolves for the screen.
+let makeHomeControllers: ((entryId: number) => void) | null = null;
+let watched: Navigator | null = null;
+const homesWaiting: NavEntry[] = [];
+
+function prepareHome(entry: NavEntry): void {
+  if (!watched?.stack.includes(entry)) return;
+  if (makeHomeControllers) makeHomeControllers(entry.id);
+  else {
+    homesWaiting.push(entry);
+    void preloadHomeScreen();
+  }
+}
+
+/**
+ * Makes the start decision once for each entry of "/", as it is put on the stack, and home's
+ * controllers for each entry that opens on home.
+ */
 export function watchStartRoute(nav: Navigator): () => void {
+  watched = nav;
   return nav.onAdded((entry) => {
-    if (entry.name === '/' && !entry.build) decisionFor(entry);
+    if (entry.build) return;
+    const home = entry.name === '/home' || (entry.name === '/' && decisionFor(entry) === 'home');
+    if (home) queueMicrotask(() => prepareHome(entry));
   });
 }
 

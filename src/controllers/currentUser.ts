@@ -14,28 +14,33 @@ import { getStore, type LocalStore } from '../store/localStore.ts';
  * opening the login with a new stack); undefined when the answer changes nothing (another
  * status, no token, no answer, or a token that is no longer the stored one).
  */
-export async function fetchCurrentUser(
-  http: HttpServices = new HttpServices(),
-  store: LocalStore = getStore(),
-): Promise<User | null | undefined> {
+export async function fetchCurrentUser(store: LocalStore = getStore()): Promise<User | null | undefined> {
+  const token = store.getString(KEY.bearerToken);
+  if (token === undefined) {
+    logError(new Error('Token not found'));
+    return undefined;
+  }
+  const answer = await backend.currentUser(new HttpServices(store), token);
+  if (answer.kind === 'signedOut') {
+    // A client that left the refusal to its caller: the same sign-out.
+    tokenRefused(token, () => {}, store);
+    return null;
+  }
+  if (answer.kind === 'unreachable') {
+    logError(new Error(answer.message));
+    return undefined;
+  }
+  // Signed out, or signed in afresh, while it was on its way.
+  if (store.getString(KEY.bearerToken) !== token) return undefined;
+  if (answer.kind === 'notAllowed') {
+    navigator.replaceAll('/login');
+    return null;
+  }
+  if (answer.kind !== 'user') return undefined;
   try {
-    const token = store.getString(KEY.bearerToken);
-    if (token === undefined) throw new Error('Token not found');
-    const answer = await backend.currentUser(http, token);
-    if (answer.status === 401) {
-      // A client that left the refusal to its caller: the same sign-out.
-      tokenRefused(token, () => {}, store);
-      return null;
-    }
-    // Signed out, or signed in afresh, while it was on its way.
-    if (store.getString(KEY.bearerToken) !== token) return undefined;
-    if (answer.status === 200) return User.fromJson(answer.data);
-    if (answer.status === 405) {
-      navigator.replaceAll('/login');
-      return null;
-    }
+    return User.fromJson(answer.data);
   } catch (e) {
     logError(e);
+    return undefined;
   }
-  return undefined;
 }

@@ -331,6 +331,24 @@ describe('updateVpnState, the restore at start', () => {
     expect(c.getVpnStatusText).toBe('VPN is ON');
   });
 
+  it('an event that comes before the answer to the start question is not overtaken by it', async () => {
+    let answer: (stage: string) => void = () => {};
+    vpn.plugin.stage.mockImplementationOnce(
+      () =>
+        new Promise((done) => {
+          answer = (stage) => done({ stage });
+        }),
+    );
+    const c = registry.put(HomeController, () => new HomeController());
+    made.push(c);
+    await settle();
+    vpn.emit({ stage: 'auth' });
+    answer('disconnected');
+    await settle();
+    expect(c.vpnState).toBe('auth');
+    expect(c.getVpnStatusText).not.toBe('VPN is OFF');
+  });
+
   it('stops at a stored server that is not JSON, and still shows the stage the service told', async () => {
     store.set('selected_server', '{not json');
     vpn.state.stage = 'connected';

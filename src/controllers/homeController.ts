@@ -21,6 +21,7 @@ import { Controller, registry } from '../platform/registry/registry.ts';
 import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { INBOX_ROUTE, NotificationServices } from '../services/notificationServices.ts';
+import { takeStartStage } from '../services/startStage.ts';
 import { configTextFor, UDP_ANSWER_MS, unanswered, VpnConfig } from '../services/vpnConfig.ts';
 import {
   STAGE_CONNECTED,
@@ -127,6 +128,9 @@ export class HomeController extends Controller {
   private readonly _serverList = new ListLoad<OpenVpnServer>();
   /** Set at sign-out: what this controller was restoring belongs to an account that is gone. */
   private _signedOutAlready = false;
+  private _startedAfterFrame = false;
+  /** A stage event came: the start's restore no longer sets the stage. */
+  private _heardStage = false;
   private _attempts = 0;
   private _deadline: ReturnType<typeof setTimeout> | undefined;
   private _renewTimer: ReturnType<typeof setTimeout> | undefined;
@@ -225,7 +229,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     this._stopWatchingSignOut = onSignOut(() => this._signedOut());
-    void this._start();
+    this.updateVpnState().catch(logError);
     // Ended in onClose, when the entry that owns this controller leaves: a home screen left
     // beneath the login after a sign-out does not keep writing into it.
     this._stages = VpnEngine.vpnStageSnapshot().listen((stage, reason) => {
@@ -248,17 +252,20 @@ export class HomeController extends Controller {
     super.onClose();
   }
 
-  private async _start(): Promise<void> {
+  /**
+   * What home's first frame does not need: push set-up, the current user and the session
+   * check. Run once, after that frame.
+   */
+  startAfterFirstFrame(): void {
+    if (this._startedAfterFrame) return;
+    this._startedAfterFrame = true;
     const push = this._notificationServices;
     push.start();
     push.requestNotificationPermission().catch(logError);
     push.isTokenRefresh().catch(logError);
     push.firebaseInit().catch(logError);
     push.setupInteractMessage().catch(logError);
-    this.updateVpnState().catch(logError);
-    await this.getUsers();
-    this.checkSession();
-    super.onInit();
+    void this.getUsers().then(() => this.checkSession());
   }
 
   // ---- observable writers
@@ -278,6 +285,7 @@ export class HomeController extends Controller {
    * start in flight on, and every "disconnected" runs the session check.
    */
   onStageEvent(stage: string, reason?: string): void {
+    this._heardStage = true;
     this.setVpnState(stage);
     const attempt = this.attempt;
     if (attempt?.phase === 'starting') {
@@ -496,7 +504,8 @@ export class HomeController extends Controller {
 
   /** Restores the stage, the chosen server and the start time from the tunnel and the store. */
   async updateVpnState(): Promise<void> {
-    const connected = await VpnEngine.isVpnConnected();
+    const stage = await takeStartStage();
+    const connected = stage !== null && stage.toLowerCase() === STAGE_CONNECTED;
     if (this._signedOutAlready) return;
     const store = this._store;
     const { autoConnect, saveLastServer } = readSettings(store);
@@ -518,10 +527,13 @@ export class HomeController extends Controller {
         })();
       }
     } finally {
-      // The service's answer is shown whatever the stored server held.
-      const stage = connected ? STAGE_CONNECTED : STAGE_DISCONNECTED;
-      this.setVpnState(stage);
-      this.reconnect.onStage(stage);
+      // The service's answer is shown whatever the stored server held, unless an event of
+      // this controller's own already told a newer stage.
+      if (!this._heardStage) {
+        const stage = connected ? STAGE_CONNECTED : STAGE_DISCONNECTED;
+        this.setVpnState(stage);
+        this.reconnect.onStage(stage);
+      }
     }
     if (!connected && autoConnect && saveLastServer) this.onTryConnect();
   }
@@ -759,7 +771,7 @@ export class HomeController extends Controller {
   // ---- the user and the session
 
   async getUsers(): Promise<void> {
-    const user = await fetchCurrentUser(this._httpServices, this._store);
+    const user = await fetchCurrentUser(this._store);
     if (user !== undefined) this._setUser(user);
   }
 

@@ -64,10 +64,11 @@ describe('inboxSeen', () => {
 });
 
 describe('UnreadController', () => {
-  it('counts at start and again on a foreground message, and is cleared by a visit', async () => {
+  it('counts when home asks and again on a foreground message, and is cleared by a visit', async () => {
     store.set(INBOX_SEEN_KEY, at('2024-03-01T00:00:00Z'));
     body = json('2024-03-05T23:30:00Z', '2024-01-15T09:00:00Z');
     const c = registry.put(UnreadController, () => new UnreadController());
+    void c.refresh();
     await vi.waitFor(() => expect(c.count).toBe(1));
 
     body = json('2024-06-02T12:00:00Z', '2024-03-05T23:30:00Z', '2024-01-15T09:00:00Z');
@@ -85,6 +86,7 @@ describe('UnreadController', () => {
       release = r;
     });
     const c = registry.put(UnreadController, () => new UnreadController());
+    void c.refresh();
     await new Promise((r) => setTimeout(r, 50));
     inboxSeen([note('2024-06-02T12:00:00Z')]);
     release();

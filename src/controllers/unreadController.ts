@@ -1,5 +1,5 @@
 // The bell's unread count: the inbox messages newer than the newest one the user has seen,
-// worked out when the home screen starts, on every foreground message and whenever the app
+// worked out once the home screen is drawn, on every foreground message and whenever the app
 // comes back from the background (messages that came meanwhile went to the system tray).
 
 import { action, makeObservable, observable } from 'mobx';
@@ -71,7 +71,7 @@ export class UnreadController extends Controller {
     this._stopResume = onAppResume(() => {
       this.refresh().catch(logError);
     });
-    this.refresh().catch(logError);
+    // The first count is the home screen's to ask for, once its first frame is drawn.
   }
 
   override onClose(): void {

@@ -183,8 +183,31 @@ export async function servers(http: HttpServices, token: string): Promise<Server
     : { kind: 'other', status: answer.status };
 }
 
-export function currentUser(http: HttpServices, token: string): Promise<HttpAnswer> {
-  return http.getUserData(token);
+/**
+ * "user": a 200 and its decoded body, the user's record. "signedOut": the bearer token was
+ * refused (401), the sign-in is over. "notAllowed": a 405. "other": another success the client
+ * hands back. "unreachable": no answer came, or one outside these; `message` is the client's
+ * fixed text, which carries no token.
+ */
+export type CurrentUserOutcome =
+  | { kind: 'user'; data: JsonValue }
+  | { kind: 'signedOut' }
+  | { kind: 'notAllowed' }
+  | { kind: 'other'; status: number }
+  | { kind: 'unreachable'; message: string };
+
+/** Never rejects: every ending is one of the outcomes. */
+export async function currentUser(http: HttpServices, token: string): Promise<CurrentUserOutcome> {
+  let answer: HttpAnswer;
+  try {
+    answer = await http.getUserData(token);
+  } catch (e) {
+    return { kind: 'unreachable', message: e instanceof Error ? e.message : String(e) };
+  }
+  if (answer.status === 200) return { kind: 'user', data: answer.data };
+  if (answer.status === 401) return { kind: 'signedOut' };
+  if (answer.status === 405) return { kind: 'notAllowed' };
+  return { kind: 'other', status: answer.status };
 }
 
 // ---- the session service

@@ -15,9 +15,10 @@ import { logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
 import { UnreadController } from '../../controllers/unreadController.ts';
+import { useEntry } from '../../platform/navigation/entryContext.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
 import { preloadable } from '../../platform/navigation/preloadable.tsx';
-import { useController } from '../../platform/registry/useController.ts';
+import { registry } from '../../platform/registry/registry.ts';
 import { configAddress, configTextFor } from '../../services/vpnConfig.ts';
 import { STAGE_CONNECTED, STAGE_DISCONNECTED } from '../../services/vpnEngine.ts';
 import { getStore } from '../../store/localStore.ts';
@@ -229,11 +230,47 @@ const Bell = observer(function Bell({ unread }: { unread: UnreadController }) {
   );
 });
 
+/**
+ * Makes home's controllers for the stack entry that is to draw it, before it is drawn; they
+ * end when that entry leaves. Controllers already registered are kept.
+ */
+export function makeHomeControllers(entryId: number | undefined): void {
+  // The account controller first: the home controller shares the registered one.
+  registry.put(AuthController, () => new AuthController(), entryId);
+  registry.put(HomeController, () => new HomeController(), entryId);
+  registry.put(UnreadController, () => new UnreadController(), entryId);
+}
+
+interface HomeControllers {
+  home: HomeController;
+  auth: AuthController;
+  unread: UnreadController;
+}
+
+function registeredHomeControllers(): HomeControllers | null {
+  const home = registry.find(HomeController);
+  const auth = registry.find(AuthController);
+  const unread = registry.find(UnreadController);
+  return home && auth && unread ? { home, auth, unread } : null;
+}
+
+/**
+ * Home with the controllers made for its entry. An entry whose controllers were not made ahead
+ * (nothing watched the stack) gets them after its first, empty, draw: never inside a draw.
+ */
+function HomeRoute() {
+  const entry = useEntry();
+  const [controllers, setControllers] = useState(registeredHomeControllers);
+  useEffect(() => {
+    if (controllers) return;
+    makeHomeControllers(entry?.id);
+    setControllers(registeredHomeControllers());
+  }, [controllers, entry]);
+  return controllers ? <HomePageScreen {...controllers} /> : null;
+}
+
 /** The main screen once signed in; the one place where the tunnel's stage events arrive. */
-const HomePageScreen = observer(function HomePageScreen() {
-  const home = useController(HomeController, () => new HomeController());
-  const auth = useController(AuthController, () => new AuthController());
-  const unread = useController(UnreadController, () => new UnreadController());
+const HomePageScreen = observer(function HomePageScreen({ home, auth, unread }: HomeControllers) {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const menuButtonRef = useRef<HTMLButtonElement>(null);
   const contentId = `home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -242,8 +279,12 @@ const HomePageScreen = observer(function HomePageScreen() {
   const [menuIn, setMenuIn] = useState(false);
   const afterFirstFrame = useFirstFrameDrawn();
   useEffect(() => {
-    if (afterFirstFrame) SideMenu.preload().then(() => setMenuIn(true), logError);
-  }, [afterFirstFrame]);
+    if (!afterFirstFrame) return;
+    SideMenu.preload().then(() => setMenuIn(true), logError);
+    // Push set-up, the user and the inbox count are not needed for the first frame.
+    home.startAfterFirstFrame();
+    unread.refresh().catch(logError);
+  }, [afterFirstFrame, home, unread]);
   const openMenu = async () => {
     if (!menuRef.current) {
       // A failed fetch is tried again at the next press.
@@ -254,9 +295,8 @@ const HomePageScreen = observer(function HomePageScreen() {
   };
 
   useEffect(() => {
-    void home.getUsers();
     preloadServerList();
-  }, [home]);
+  }, []);
 
   return (
     <>
@@ -333,4 +373,4 @@ const HomePageScreen = observer(function HomePageScreen() {
   );
 });
 
-export default HomePageScreen;
+export default HomeRoute;

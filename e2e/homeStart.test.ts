@@ -1,0 +1,94 @@
+// A signed-in start: the status home draws first, and what home asks the backend for.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { home } from './pages/home.ts';
+import { connectTo } from './support/connect.ts';
+import { openSignedIn } from './support/signIn.ts';
+
+/** From the next start on: every text the status shows, and when home's first frame began. */
+async function watchHomeStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { statusTexts: string[]; homeFrame?: number };
+    w.statusTexts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('.home-page [data-testid="vpn-status"]')?.textContent ?? null;
+      if (text === null) return;
+      if (w.homeFrame === undefined) {
+        w.homeFrame = -1;
+        requestAnimationFrame(() => {
+          w.homeFrame = performance.now();
+        });
+      }
+      if (w.statusTexts.at(-1) !== text) w.statusTexts.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const statusTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+
+/** Holds home's code at the network until the returned function is called. */
+async function holdHomeCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/assets\/HomePageScreen-.*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test("over a tunnel left up, the stage answered while home's code is still coming is the first status home shows", async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await connectTo(page, 'Tokyo');
+  await watchHomeStart(page);
+  const release = await holdHomeCode(page);
+  // The web stand-in for the service asks the emulator what it offers before its first answer.
+  const answered = page.waitForResponse((r) => r.url().endsWith('/dev/vpn/offer'));
+  await page.reload({ waitUntil: 'commit' });
+  await answered;
+  release();
+  await expect(h.status).toHaveText('VPN is ON');
+  expect(await statusTexts(page)).toEqual(['VPN is ON']);
+});
+
+// What home asks for at start, as the resource entries name them: the user, the inbox, push.
+const HOME_REQUESTS = /\/api\/v1\/(auth\/users\/me|activity\/notifications)\/$|\/assets\/emulatorPush-/;
+
+test("a signed-in start asks for the user once, and for the user, the inbox and push only after home's first frame", async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  await watchHomeStart(page);
+  const users: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/auth/users/me/')) users.push(r.url());
+  });
+  const inbox = page.waitForResponse((r) => r.url().endsWith('/api/v1/activity/notifications/'));
+  await page.reload();
+  await expect(home(page).status).toHaveText('VPN is OFF');
+  await inbox;
+  const requested = () =>
+    page.evaluate((pattern) => {
+      const re = new RegExp(pattern);
+      return {
+        frame: (window as unknown as { homeFrame?: number }).homeFrame ?? null,
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((e) => re.test(e.name))
+          .map((e) => ({ path: new URL(e.name).pathname.split('-')[0], at: e.startTime })),
+      };
+    }, HOME_REQUESTS.source);
+  await expect.poll(async () => new Set((await requested()).fetched.map((f) => f.path)).size).toBe(3);
+  expect(users).toHaveLength(1);
+  const { frame, fetched } = await requested();
+  expect(frame).toBeGreaterThan(0);
+  for (const f of fetched) expect(f.at, f.path).toBeGreaterThanOrEqual(frame ?? 0);
+});
