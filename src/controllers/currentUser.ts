@@ -6,7 +6,7 @@ import { navigator } from '../platform/navigation/navigator.ts';
 import * as backend from '../services/backend.ts';
 import { HttpServices } from '../services/httpServices.ts';
 import { tokenRefused } from '../services/tokenRefusal.ts';
-import { KEY } from '../store/keys.ts';
+import { storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 
 /**
@@ -15,7 +15,7 @@ import { getStore, type LocalStore } from '../store/localStore.ts';
  * status, no token, no answer, or a token that is no longer the stored one).
  */
 export async function fetchCurrentUser(store: LocalStore = getStore()): Promise<User | null | undefined> {
-  const token = store.getString(KEY.bearerToken);
+  const token = store.read(storeKeys.bearerToken);
   if (token === undefined) {
     logError(new Error('Token not found'));
     return undefined;
@@ -31,7 +31,7 @@ export async function fetchCurrentUser(store: LocalStore = getStore()): Promise<
     return undefined;
   }
   // Signed out, or signed in afresh, while it was on its way.
-  if (store.getString(KEY.bearerToken) !== token) return undefined;
+  if (store.read(storeKeys.bearerToken) !== token) return undefined;
   if (answer.kind === 'notAllowed') {
     navigator.replaceAll('/login');
     return null;

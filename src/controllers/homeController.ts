@@ -29,7 +29,7 @@ import {
   type StageSubscription,
   VpnEngine,
 } from '../services/vpnEngine.ts';
-import { KEY } from '../store/keys.ts';
+import { KEY, storeKeys } from '../store/keys.ts';
 import { getStore, type LocalStore } from '../store/localStore.ts';
 import { readProtocol, readSettings } from '../store/settings.ts';
 import { AppHelper, parseExpiry } from '../utils/appHelper.ts';
@@ -344,7 +344,7 @@ export class HomeController extends Controller {
   /** Renews the session of the tunnel that is up a little before it runs out. */
   private _scheduleRenewal(): void {
     clearTimeout(this._renewTimer);
-    const expiry = this._store.getString(KEY.sessionExpiry);
+    const expiry = this._store.read(storeKeys.sessionExpiry);
     const at = expiry === undefined ? null : parseExpiry(expiry);
     if (at === null) return;
     const left = at - Date.now();
@@ -439,7 +439,7 @@ export class HomeController extends Controller {
   async getServers(): Promise<boolean> {
     try {
       return await this._serverList.run(async () => {
-        const token = this._store.getString(KEY.bearerToken);
+        const token = this._store.read(storeKeys.bearerToken);
         if (token === undefined) throw new Error('Token not found');
         const answer = await backend.servers(this._httpServices, token);
         if (answer.kind !== 'list') return null;
@@ -496,7 +496,7 @@ export class HomeController extends Controller {
   }
 
   saveSelectedServer(server: OpenVpnServer): void {
-    this._store.set(KEY.selectedServer, JSON.stringify(server.toJson()));
+    this._store.put(storeKeys.selectedServer, JSON.stringify(server.toJson()));
     this.selectedServer = server;
   }
 
@@ -510,8 +510,8 @@ export class HomeController extends Controller {
     const store = this._store;
     const { autoConnect, saveLastServer } = readSettings(store);
     try {
-      const serverText = store.getString(KEY.selectedServer);
-      const startTime = store.getInt(KEY.vpnConnectedStartTime);
+      const serverText = store.read(storeKeys.selectedServer);
+      const startTime = store.read(storeKeys.vpnConnectedStartTime);
       if (connected) this._restoreConnectedTime(startTime);
       if (serverText !== undefined && (connected || saveLastServer)) {
         const server = OpenVpnServer.fromJson(JSON.parse(serverText), store);
@@ -754,7 +754,7 @@ export class HomeController extends Controller {
   connectedTime(): void {
     const now = new Date();
     this.connectedStartTime = now;
-    this._store.set(KEY.vpnConnectedStartTime, now.getTime());
+    this._store.put(storeKeys.vpnConnectedStartTime, now.getTime());
   }
 
   /** A restart that finds the tunnel up counts from the stored start, or from now without one. */

@@ -5,10 +5,9 @@
 import { action, computed, type IReactionDisposer, makeObservable, observableRef, reaction } from 'mobx';
 import type { OpenVpnServer } from '../models/openVpnServer.ts';
 import { STAGE_CONNECTED } from '../services/vpnEngine.ts';
+import { type KeyDeclaration, storeKeys } from '../store/keys.ts';
 import type { LocalStore } from '../store/localStore.ts';
 
-export const FAVOURITES_KEY = 'favourite_servers';
-export const RECENTS_KEY = 'recent_servers';
 export const RECENT_COUNT = 3;
 /** The group of servers that name no country. */
 export const NO_COUNTRY = 'Other locations';
@@ -43,8 +42,8 @@ export function sameServer(a: OpenVpnServer, b: OpenVpnServer): boolean {
 }
 
 /** The ids stored under `key`; anything unreadable counts as none. */
-function readIds(store: LocalStore, key: string): number[] {
-  const text = store.getString(key);
+function readIds(store: LocalStore, key: KeyDeclaration & { type: 'string' }): number[] {
+  const text = store.read(key);
   if (text === undefined) return [];
   try {
     const ids: unknown = JSON.parse(text);
@@ -178,8 +177,8 @@ export class ServerCatalogue {
     private readonly _source: CatalogueSource,
     private readonly _store: LocalStore,
   ) {
-    this.favourites = readIds(_store, FAVOURITES_KEY);
-    this.recents = readIds(_store, RECENTS_KEY);
+    this.favourites = readIds(_store, storeKeys.favouriteServers);
+    this.recents = readIds(_store, storeKeys.recentServers);
     makeObservable<ServerCatalogue, '_index'>(this, {
       favourites: observableRef,
       recents: observableRef,
@@ -243,13 +242,13 @@ export class ServerCatalogue {
     this.favourites = this.favourites.includes(id)
       ? this.favourites.filter((f) => f !== id)
       : [...this.favourites, id];
-    this._store.set(FAVOURITES_KEY, JSON.stringify(this.favourites));
+    this._store.put(storeKeys.favouriteServers, JSON.stringify(this.favourites));
   }
 
   noteConnected(server: OpenVpnServer): void {
     const id = server.id;
     if (id === undefined || this.recents[0] === id) return;
     this.recents = [id, ...this.recents.filter((r) => r !== id)].slice(0, RECENT_COUNT);
-    this._store.set(RECENTS_KEY, JSON.stringify(this.recents));
+    this._store.put(storeKeys.recentServers, JSON.stringify(this.recents));
   }
 }

@@ -6,7 +6,7 @@
 
 export interface KeyDeclaration {
   readonly name: string;
-  readonly type: 'string' | 'boolean' | 'number' | 'json' | 'number or text';
+  readonly type: 'string' | 'boolean' | 'number' | 'number or text';
   /** What an absent key reads as, where a reader assumes one. */
   readonly default?: boolean | string;
   /** AES-GCM sealed at rest, bound to its name. */
@@ -33,10 +33,11 @@ export const storeKeys = {
   sessionExpiry: { name: 'session_expiry', type: 'string' },
   sessionCreationKey: { name: 'session_creation_key', type: 'string' },
   inboxSeenAt: { name: 'inbox_seen_at', type: 'number' },
-  selectedServer: { name: 'selected_server', type: 'json' },
+  // The server lists' keys hold JSON text.
+  selectedServer: { name: 'selected_server', type: 'string' },
   vpnConnectedStartTime: { name: 'vpnConnectedStartTime', type: 'number' },
-  favouriteServers: { name: 'favourite_servers', type: 'json' },
-  recentServers: { name: 'recent_servers', type: 'json' },
+  favouriteServers: { name: 'favourite_servers', type: 'string' },
+  recentServers: { name: 'recent_servers', type: 'string' },
   autoConnect: { name: 'auto_connect', type: 'boolean', default: false },
   saveLastServer: { name: 'save_last_server', type: 'boolean', default: true },
   vpnProtocol: { name: 'vpn_protocol', type: 'string', default: 'auto' },
