@@ -17,10 +17,16 @@ type Ready = Element & { componentOnReady?: () => Promise<unknown> };
 
 const shown = (which: Shown) => document.documentElement.classList.contains(which);
 
-/** Removes the stand-ins now (the app opens on another screen or cannot start); `except` stays if shown. */
+/**
+ * Removes the stand-ins now (the app opens on another screen or cannot start); `except` stays if
+ * shown, for its page to take over, but not for good.
+ */
 export function dropStartScreen(except?: 'start-privacy'): void {
   for (const [which, id] of Object.entries(STAND_INS)) {
-    if (which === except && shown(except)) continue;
+    if (which === except && shown(except)) {
+      setTimeout(() => dropStartScreen(), 10_000);
+      continue;
+    }
     document.getElementById(id)?.remove();
     document.documentElement.classList.remove(which);
   }
@@ -69,13 +75,15 @@ export function handOverStartScreen(live: Element): void {
 export function handOverPrivacyPage(page: Element, content: HTMLIonContentElement | null): void {
   if (!shown('start-privacy')) return;
   const standIn = document.querySelector('#start-privacy .start-scroll');
-  const top = standIn?.scrollTop ?? 0;
   void (content?.getScrollElement() ?? Promise.resolve(null))
-    .then((scroller) => {
-      if (scroller && top > 0) scroller.scrollTop = top;
-    })
-    .catch(() => {})
-    .then(() => dropOnceDrawn(page, () => giveTap(page)));
+    .catch(() => null)
+    .then((scroller) =>
+      dropOnceDrawn(page, () => {
+        // Where the reader is as it goes, not as it started to.
+        if (scroller && standIn) scroller.scrollTop = standIn.scrollTop;
+        giveTap(page);
+      }),
+    );
 }
 
 /**
