@@ -14,6 +14,8 @@ type Screen = 'welcome' | 'privacy' | 'home';
 
 interface Frame {
   standIn: Screen | null;
+  /** Whether the stand-in shown is drawn with its screen's stylesheet. */
+  styled: boolean;
   live: Screen | null;
   status: string | null;
 }
@@ -58,7 +60,20 @@ async function recordFrames(page: Page): Promise<void> {
           ? '#start-home .home-status-text'
           : '.nav-page:not(.ion-page-hidden) .home-status-text',
       );
-      frames.push({ standIn, live, status: status?.textContent ?? null });
+      const styledBy: Record<Screen, () => boolean> = {
+        welcome: () => true,
+        home: () =>
+          getComputedStyle(document.querySelector('#start-home .home-bar') as Element).display === 'flex',
+        privacy: () =>
+          getComputedStyle(document.querySelector('#start-privacy article h2') as Element).fontSize ===
+          '18px',
+      };
+      frames.push({
+        standIn,
+        styled: standIn === null || styledBy[standIn](),
+        live,
+        status: status?.textContent ?? null,
+      });
       if (frames.length < 2000) requestAnimationFrame(record);
     };
     requestAnimationFrame(record);
@@ -67,6 +82,14 @@ async function recordFrames(page: Page): Promise<void> {
 
 const frames = (page: Page) =>
   page.evaluate(() => (window as unknown as { startFrames: Frame[] }).startFrames);
+
+/** Makes the screen's stylesheet come late: the first paint waits for it all the same. */
+async function slowStylesheet(page: Page, chunk: string): Promise<void> {
+  await page.route(new RegExp(`/assets/${chunk}-[^/]*\\.css$`), async (route) => {
+    await new Promise((done) => setTimeout(done, 400));
+    await route.continue();
+  });
+}
 
 /** After the stand-in has gone: no frame showed a wrong screen, and nothing shifted. */
 async function expectCleanStart(page: Page, screen: Screen): Promise<Frame[]> {
@@ -78,7 +101,7 @@ async function expectCleanStart(page: Page, screen: Screen): Promise<Frame[]> {
   expect(seen[0].standIn, context).toBe(screen);
   // Every frame shows the stand-in, or the live screen drawn: never both gone, never another.
   for (const f of seen) {
-    if (f.standIn !== null) expect(f.standIn, context).toBe(screen);
+    if (f.standIn !== null) expect([f.standIn, f.styled], context).toEqual([screen, true]);
     else expect(f.live, context).toBe(screen);
   }
   expect(await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)).toBe(0);
@@ -90,6 +113,7 @@ test('first visit: the first frame is the privacy page, and every frame after it
 }) => {
   const w = welcome(page);
   await recordFrames(page);
+  await slowStylesheet(page, 'PrivacyPolicyDialog');
   await w.open();
   await expect(w.policy.getByRole('button', { name: 'Accept' })).toBeVisible();
   await expectCleanStart(page, 'privacy');
@@ -114,6 +138,7 @@ test('signed in: the first frame is home asking the service, and no stage is dra
 }) => {
   await openSignedIn(page, emulator);
   await recordFrames(page);
+  await slowStylesheet(page, 'HomePageScreen');
   await page.reload();
   await expect(home(page).status).toHaveText(/^VPN is (ON|OFF)$/);
   const seen = await expectCleanStart(page, 'home');
