@@ -349,58 +349,67 @@ const DRIFTS: Drift[] = [
   },
 ];
 
-for (const drift of DRIFTS) {
-  for (const [viewport, large] of [
-    [{ width: 390, height: 844 }, false],
-    [{ width: 320, height: 568 }, false],
-    [{ width: 390, height: 844 }, true],
-  ] as const) {
-    test(`the ${drift.screen} stand-in matches the live screen, box for box and word for word (${viewport.width}×${viewport.height}${large ? ', large text' : ''})`, async ({
-      page,
-      emulator,
-    }) => {
-      await page.setViewportSize(viewport);
-      const live = await drift.open(page, emulator);
-      // The stand-in as index.html ships it, put back over the live screen.
-      const html = await (await page.request.get('/')).text();
-      await page.evaluate(
-        ({ html, id, shown }) => {
-          const markup = new DOMParser().parseFromString(html, 'text/html').getElementById(id);
-          if (markup) document.body.prepend(document.importNode(markup, true));
-          document.documentElement.classList.add(shown);
-        },
-        { html, id: drift.id, shown: drift.shown },
-      );
-      await expect(page.locator(`#${drift.id}`)).toBeVisible();
-      await page.evaluate(() => document.fonts.ready);
-      if (large) await scaleText(page, 2);
-      const measured = await page.evaluate(
-        ({ twins, id, live }) => {
-          const liveRoot = document.querySelector(live);
-          const standIn = document.getElementById(id);
-          const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-          const half = (v: number) => Math.round(v * 2) / 2;
-          const of = (el: Element, only?: 'box' | 'line') => {
-            const r = el.getBoundingClientRect();
-            if (only === 'line') return [half(r.x + r.width / 2), half(r.y), half(r.height)];
-            const box = [r.x, r.y, r.width, r.height].map(half);
-            return only === 'box' ? [box] : [box, text(el)];
-          };
-          return twins.map(([s, l, only]) => ({
-            twin: s,
-            standIn: [...(standIn?.querySelectorAll(s) ?? [])].map((el) => of(el, only)),
-            live: [...(liveRoot?.querySelectorAll(l) ?? [])].map((el) => of(el, only)),
-          }));
-        },
-        { twins: drift.twins, id: drift.id, live },
-      );
-      for (const m of measured) {
-        expect(m.live.length, m.twin).toBeGreaterThan(0);
-        expect(m.standIn, m.twin).toEqual(m.live);
+// Ionic's mode as a phone's browser picks it: md on Android, ios on an iPhone.
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+for (const mode of ['md', 'ios'] as const) {
+  test.describe(mode, () => {
+    if (mode === 'ios') test.use({ userAgent: IPHONE });
+    for (const drift of DRIFTS) {
+      for (const [viewport, large] of [
+        [{ width: 390, height: 844 }, false],
+        [{ width: 320, height: 568 }, false],
+        [{ width: 390, height: 844 }, true],
+      ] as const) {
+        test(`the ${drift.screen} stand-in matches the live screen, box for box and word for word (${viewport.width}×${viewport.height}${large ? ', large text' : ''})`, async ({
+          page,
+          emulator,
+        }) => {
+          await page.setViewportSize(viewport);
+          const live = await drift.open(page, emulator);
+          // The stand-in as index.html ships it, put back over the live screen.
+          const html = await (await page.request.get('/')).text();
+          await page.evaluate(
+            ({ html, id, shown }) => {
+              const markup = new DOMParser().parseFromString(html, 'text/html').getElementById(id);
+              if (markup) document.body.prepend(document.importNode(markup, true));
+              document.documentElement.classList.add(shown);
+            },
+            { html, id: drift.id, shown: drift.shown },
+          );
+          await expect(page.locator(`#${drift.id}`)).toBeVisible();
+          await page.evaluate(() => document.fonts.ready);
+          if (large) await scaleText(page, 2);
+          const measured = await page.evaluate(
+            ({ twins, id, live }) => {
+              const liveRoot = document.querySelector(live);
+              const standIn = document.getElementById(id);
+              const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+              const half = (v: number) => Math.round(v * 2) / 2;
+              const of = (el: Element, only?: 'box' | 'line') => {
+                const r = el.getBoundingClientRect();
+                if (only === 'line') return [half(r.x + r.width / 2), half(r.y), half(r.height)];
+                const box = [r.x, r.y, r.width, r.height].map(half);
+                return only === 'box' ? [box] : [box, text(el)];
+              };
+              return twins.map(([s, l, only]) => ({
+                twin: s,
+                standIn: [...(standIn?.querySelectorAll(s) ?? [])].map((el) => of(el, only)),
+                live: [...(liveRoot?.querySelectorAll(l) ?? [])].map((el) => of(el, only)),
+              }));
+            },
+            { twins: drift.twins, id: drift.id, live },
+          );
+          for (const m of measured) {
+            expect(m.live.length, m.twin).toBeGreaterThan(0);
+            expect(m.standIn, m.twin).toEqual(m.live);
+          }
+          // Hidden from assistive technology: nothing of it has a role.
+          await expect(page.locator(`#${drift.id}`)).toHaveAttribute('aria-hidden', 'true');
+          await expect(page.locator(`#${drift.id}`)).toHaveAttribute('inert', '');
+        });
       }
-      // Hidden from assistive technology: nothing of it has a role.
-      await expect(page.locator(`#${drift.id}`)).toHaveAttribute('aria-hidden', 'true');
-      await expect(page.locator(`#${drift.id}`)).toHaveAttribute('inert', '');
-    });
-  }
+    }
+  });
 }
