@@ -4,6 +4,7 @@ import { contentSecurityPolicy } from './vite-plugins/contentSecurityPolicy.ts';
 import { deviceBuildCheck } from './vite-plugins/deviceBuildCheck.ts';
 import { ioniconsIcons, ionicReactWrappers, onePerExport } from './vite-plugins/onePerExport.ts';
 import { preloadInHtml } from './vite-plugins/preloadInHtml.ts';
+import { standIns } from './vite-plugins/standIns.ts';
 
 const emulator = process.env.LUMARO_EMULATOR ?? 'http://127.0.0.1:8080';
 
@@ -22,6 +23,7 @@ export default defineConfig({
       login: ['src/views/screens/LoginScreen.tsx'],
       register: ['src/views/screens/RegisterScreen.tsx'],
     }),
+    standIns(),
   ],
   // Browser-test builds carry a hook to seed the store; production builds drop it.
   define: { __LUMARO_E2E__: JSON.stringify(process.env.LUMARO_E2E === '1') },

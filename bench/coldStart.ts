@@ -6,8 +6,12 @@ import { coldPage, tapWhenDrawn, waitForMarks, watchLandmarks, withContext } fro
 import { median } from './support/stats.ts';
 
 export const CPU_SLOWDOWN = 4;
-/** The text each start is timed to: the welcome screen's, the home screen's status, the blank app's button. */
+/**
+ * The text each start is timed to: the welcome screen's, the privacy page's (a first visit opens
+ * on it), the home screen's status, the blank app's button.
+ */
 export const WELCOME_LANDMARK = 'Trusted By 300k+';
+export const PRIVACY_LANDMARK = 'Interpretation and Definitions';
 export const HOME_LANDMARK = 'VPN is OFF';
 export const BASELINE_LANDMARK = 'Start';
 /** The first tap that takes effect: the control tapped once it is drawn, and the text it brings. */
@@ -23,6 +27,8 @@ export interface ColdStartTargets {
   baselineLandmark: string;
   welcomeUrl: string;
   welcomeLandmark: string;
+  /** What a first visit is timed to. */
+  firstLandmark: string;
   /** A browser-test build: its store is seeded with a signed-in account before the run. */
   homeUrl: string;
   homeLandmark: string;
@@ -112,7 +118,7 @@ export async function coldStart(
       r.baselineTap.push(m.tap);
     },
     async () => {
-      const m = await oneRun(browser, t.welcomeUrl, t.welcomeLandmark);
+      const m = await oneRun(browser, t.welcomeUrl, t.firstLandmark);
       r.welcomeDrawn.push(m.drawn);
       r.welcomeFcp.push(m.fcp);
     },

@@ -18,6 +18,7 @@ import {
   CPU_SLOWDOWN,
   coldStart,
   HOME_LANDMARK,
+  PRIVACY_LANDMARK,
   WELCOME_LANDMARK,
 } from './coldStart.ts';
 import { type MemoryResult, memoryBench } from './memory.ts';
@@ -125,7 +126,7 @@ function coldFigures(c: ColdStartResult): void {
   // a frame is presented. The blank app's button, timed the same way, compares like with like.
   const drawn = c.median.baselineDrawn;
   for (const [name, value, goal] of [
-    ['First start, welcome text drawn (4x CPU)', c.median.welcome, 0.5],
+    ['First start (no consent yet), privacy page drawn (4x CPU)', c.median.welcome, 0.5],
     ['Returning start (consent given), welcome drawn', c.median.returning, 0.5],
     ['Signed-in start, home drawn with its status', c.median.home, 1.2],
   ] as const) {
@@ -319,6 +320,7 @@ async function main(): Promise<void> {
             baselineLandmark: BASELINE_LANDMARK,
             welcomeUrl: `${app.url}/`,
             welcomeLandmark: WELCOME_LANDMARK,
+            firstLandmark: PRIVACY_LANDMARK,
             homeUrl: `${signedInEmulator.url}/`,
             homeLandmark: HOME_LANDMARK,
             signedIn,

@@ -5,9 +5,10 @@
 // The first DIR is the reference: for each other one it prints the median over rounds of the
 // per-round ratio to the reference, which a drift in the machine's speed moves less than a
 // ratio of medians. Give the reference twice to see how far two identical builds differ.
-// AB_ROUNDS (15) sets the rounds, AB_KINDS (welcome,returning,home,tap) the starts; "tap" is
-// the returning start with "Login" tapped once drawn, timed from navigation to the login form
-// drawn, beside the blank app's button tapped once drawn, to its answer drawn.
+// AB_ROUNDS (15) sets the rounds, AB_KINDS (welcome,returning,home,tap) the starts: "welcome" is
+// the first visit, timed to the privacy page it opens on; "tap" is the returning start with
+// "Login" tapped once drawn, timed from navigation to the login form drawn, beside the blank
+// app's button tapped once drawn, to its answer drawn.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import {
   CPU_SLOWDOWN,
   HOME_LANDMARK,
   oneRun,
+  PRIVACY_LANDMARK,
   WELCOME_LANDMARK,
   WELCOME_TAP,
 } from './coldStart.ts';
@@ -84,7 +86,8 @@ async function main(): Promise<void> {
       };
       for (const kind of kinds) {
         const url = kind === 'home' ? b.e2e : b.app;
-        const landmark = kind === 'home' ? HOME_LANDMARK : WELCOME_LANDMARK;
+        const landmark =
+          kind === 'home' ? HOME_LANDMARK : kind === 'welcome' ? PRIVACY_LANDMARK : WELCOME_LANDMARK;
         const tap = kind === 'tap' ? WELCOME_TAP : undefined;
         tasks.push(async () => {
           const m = await oneRun(browser, url, landmark, prepare[kind], tap);

@@ -113,7 +113,11 @@ function fetchesAndFirstFrame(page: Page) {
       fetched: performance
         .getEntriesByType('resource')
         .filter((e) => re.test(e.name))
-        .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()?.split('-')[0], at: e.startTime })),
+        .map((e) => ({
+          file: new URL(e.name).pathname.split('/').pop()?.split('-')[0],
+          css: e.name.endsWith('.css'),
+          at: e.startTime,
+        })),
     };
   }, NOT_FOR_THE_FIRST_FRAME.source);
 }
@@ -140,7 +144,11 @@ test('the welcome is drawn before other screens or push are fetched; the screens
     await expect.poll(fetchedFiles).toEqual(files);
     const { frame, fetched } = await fetchesAndFirstFrame(page);
     expect(frame).not.toBeNull();
-    for (const f of fetched) expect(f.at, `${start} start: ${f.file}`).toBeGreaterThanOrEqual(frame ?? 0);
+    for (const f of fetched) {
+      // A first visit's first frame is the privacy page's stand-in, drawn with the page's stylesheet.
+      if (start === 'first' && f.css && f.file === 'PrivacyPolicyDialog') continue;
+      expect(f.at, `${start} start: ${f.file}`).toBeGreaterThanOrEqual(frame ?? 0);
+    }
   }
 });
 

@@ -1,11 +1,13 @@
 // Deployment settings: the only configurable values. Each comes from a build-time
 // variable VITE_LUMARO_<NAME>; the defaults point at the local backend emulator.
 
+import type { PolicyCompany } from './views/widgets/privacyPolicyText.ts';
+
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
-function setting(name: string, fallback: string): string {
-  const value = env[`VITE_LUMARO_${name}`];
+function setting(name: string, fallback: string, vars = env): string {
+  const value = vars[`VITE_LUMARO_${name}`];
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
@@ -15,6 +17,16 @@ function defaultOrigin(): string {
   if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:')) return loc.origin;
   return 'http://127.0.0.1:8080';
 }
+
+/** The operator the privacy policy names; the build reads the same variables for the page's first screen. */
+export function policyCompany(vars: Record<string, string | undefined> = env): PolicyCompany {
+  return {
+    name: setting('COMPANY_NAME', 'Lumaro Networks Ltd.', vars),
+    location: setting('COMPANY_LOCATION', '12 Harbour Street, Dublin, Ireland', vars),
+    contact: setting('COMPANY_CONTACT', 'privacy@lumaro.app', vars),
+  };
+}
+const company = policyCompany();
 
 export interface PushSettings {
   apiKey: string;
@@ -38,9 +50,9 @@ export const config = {
   /** Appended after "@" to a server's "ip_address" when it sends no config text. */
   domainSuffix: setting('DOMAIN_SUFFIX', 'vpn.lumaro.app'),
   defaultTypeLabel: setting('DEFAULT_TYPE_LABEL', 'Free'),
-  companyName: setting('COMPANY_NAME', 'Lumaro Networks Ltd.'),
-  companyLocation: setting('COMPANY_LOCATION', '12 Harbour Street, Dublin, Ireland'),
-  companyContact: setting('COMPANY_CONTACT', 'privacy@lumaro.app'),
+  companyName: company.name,
+  companyLocation: company.location,
+  companyContact: company.contact,
 };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);

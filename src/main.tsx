@@ -20,7 +20,7 @@ import './app/theme.css';
 import { MyApp } from './app/MyApp.tsx';
 import { StartupError } from './app/StartupError.tsx';
 import { snackbar } from './app/snackbar.ts';
-import { dropStartScreen } from './app/startScreen.ts';
+import { dropStartScreen, handOverHomeStart } from './app/startScreen.ts';
 import { checkBackendOrigin, config } from './config.ts';
 import { navigator } from './platform/navigation/navigator.ts';
 import { type PushMessage, platformPush, startPush } from './platform/push/pushAdapter.ts';
@@ -87,7 +87,7 @@ export async function main(): Promise<void> {
   const start = navigator.push('/');
   // A screen whose code cannot be fetched here fails the same way when it is drawn.
   await preloadStartScreen(start).catch(() => {});
-  if (startScreenOf(start) === 'home') dropStartScreen();
+  if (startScreenOf(start) === 'home') handOverHomeStart(document.getElementById('root')!);
   // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
   setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
   root.render(

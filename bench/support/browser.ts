@@ -79,10 +79,17 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
     });
     const waiting = new Set(Object.keys(marks));
     const seen = new Set<string>();
-    const textNode = (text: string): Text | null => {
+    // Any element with the text that is shown: a page may also hold a hidden copy of it (a
+    // stand-in of a screen that this start does not open on).
+    const shownWith = (text: string): Element | null => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if ((n.nodeValue ?? '').includes(text)) return n as Text;
+        const el = n.parentElement;
+        if (
+          (n.nodeValue ?? '').includes(text) &&
+          el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        )
+          return el;
       }
       return null;
     };
@@ -90,8 +97,7 @@ export async function watchLandmarks(page: Page, landmarks: Record<string, strin
     // thread busy, that timestamp can be older than the change it is meant to show.
     const frame = (name: string) =>
       requestAnimationFrame(() => {
-        const el = textNode(marks[name])?.parentElement;
-        if (!el?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return frame(name);
+        if (!shownWith(marks[name])) return frame(name);
         drawn[name] = performance.now();
         whenDrawn[name]();
         if (Object.keys(drawn).length === Object.keys(marks).length) allDrawn();

@@ -12,18 +12,40 @@ import {
 
 const START_SCRIPT = readFileSync(new URL('../../../public/assets/start-screen.js', import.meta.url), 'utf8');
 
-/** Runs index.html's start script against this localStorage; true when it shows the welcome's stand-in. */
-function standInShown(storage: Record<string, string>, device: boolean): boolean {
+type StandIn = 'start-welcome' | 'start-privacy' | 'start-home';
+
+/** Runs index.html's start script against this localStorage, in a built page; the stand-in it shows. */
+function standInShown(storage: Record<string, string>, device: boolean): StandIn | null {
   const classes = new Set<string>();
+  // The built page's list of each screen's files: the stand-ins of home and the privacy page
+  // are drawn with their screen's stylesheet.
+  const files = {
+    home: { scripts: [], styles: ['/home.css'] },
+    privacy: { scripts: [], styles: ['/privacy.css'] },
+  };
   const page: Record<string, unknown> = {
     ...(device ? { Capacitor: {} } : {}),
     localStorage: { getItem: (k: string) => storage[k] ?? null },
-    document: { documentElement: { classList: { add: (c: string) => classes.add(c) } } },
+    navigator: { userAgent: 'Android', maxTouchPoints: 1 },
+    document: {
+      documentElement: {
+        classList: {
+          add: (...c: string[]) => {
+            for (const one of c) classes.add(one);
+          },
+        },
+      },
+      querySelector: () => ({ content: JSON.stringify(files) }),
+      createElement: () => ({ setAttribute: () => {} }),
+      head: { append: () => {} },
+    },
     addEventListener: () => {},
   };
   page.window = page;
   runInNewContext(START_SCRIPT, page);
-  return classes.has('start-welcome');
+  const shown = (['start-welcome', 'start-privacy', 'start-home'] as const).filter((c) => classes.has(c));
+  expect(shown.length).toBeLessThanOrEqual(1);
+  return shown[0] ?? null;
 }
 
 const hintsIn = (storage: Record<string, string>) => ({
@@ -35,14 +57,24 @@ const hintsIn = (storage: Record<string, string>) => ({
 describe('the start hint', () => {
   // Each store as the app leaves it; a signed-in one must never start on the welcome.
   it.each([
-    ['never saved', null, false],
-    ['consent refused so far', { privacy_policy_accepted: false }, false],
-    ['consent only (signed out)', { privacy_policy_accepted: true }, false],
-    ['signed in', { privacy_policy_accepted: true, bearer_token: 'jwt', user_email: 'a@b.co' }, true],
-    ['a VPN session without a token', { privacy_policy_accepted: true, session_username: 'u' }, true],
+    ['never saved', null, false, 'start-privacy'],
+    ['consent refused so far', { privacy_policy_accepted: false }, false, 'start-privacy'],
+    ['consent only (signed out)', { privacy_policy_accepted: true }, false, 'start-welcome'],
+    [
+      'signed in',
+      { privacy_policy_accepted: true, bearer_token: 'jwt', user_email: 'a@b.co' },
+      true,
+      'start-home',
+    ],
+    [
+      'a VPN session without a token',
+      { privacy_policy_accepted: true, session_username: 'u' },
+      true,
+      'start-home',
+    ],
   ] as const)(
     '%s: the start script and the store agree, in a browser and on a device',
-    async (_, values, signedIn) => {
+    async (_, values, signedIn, standIn) => {
       let text: string | null = null;
       if (values) {
         const memory = new MemoryMedium();
@@ -52,17 +84,17 @@ describe('the start hint', () => {
         text = memory.saved;
       }
       expect(startHintOf(text) === 'signed-in').toBe(signedIn);
-      expect(standInShown(text === null ? {} : { [BROWSER_DOCUMENT_KEY]: text }, false)).toBe(!signedIn);
+      expect(standInShown(text === null ? {} : { [BROWSER_DOCUMENT_KEY]: text }, false)).toBe(standIn);
       const storage: Record<string, string> = {};
       const inner = new MemoryMedium();
       inner.saved = text;
       await mirroredStartHint(inner, hintsIn(storage)).load();
-      expect(standInShown(storage, true)).toBe(!signedIn);
+      expect(standInShown(storage, true)).toBe(standIn);
     },
   );
 
   it('shows nothing on a device that has no hint yet', () => {
-    expect(standInShown({}, true)).toBe(false);
+    expect(standInShown({}, true)).toBe(null);
   });
 
   it('says signed in before a sign-in is saved, and signed out only once that is saved', async () => {

@@ -33,8 +33,8 @@ export default function AuthFlowScreen() {
             .then(() => {
               if (gone || policy.isAccepted || onTop('/privacy-policy')) return;
               policy.afterAccept = null;
-              // Nothing may stay drawn over the page.
-              dropStartScreen();
+              // Nothing may stay drawn over the page but its own stand-in.
+              dropStartScreen('start-privacy');
               navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
             });
         }

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { handOverPrivacyPage } from '../../app/startScreen.ts';
 import { config } from '../../config.ts';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { useController } from '../../platform/registry/useController.ts';
@@ -26,6 +27,11 @@ export function PrivacyPolicyDialog() {
     const timer = setTimeout(() => setWhole(true));
     return () => clearTimeout(timer);
   }, []);
+  // The page's stand-in, drawn before the app's code ran on a first visit, goes once it is whole.
+  useEffect(() => {
+    const page = scroller.current?.closest('.ion-page');
+    if (whole && page) handOverPrivacyPage(page, scroller.current);
+  }, [whole, scroller]);
   return (
     <>
       <IonHeader className="privacy-header">
