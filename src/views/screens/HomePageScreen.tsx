@@ -76,6 +76,14 @@ const Protection = observer(function Protection({ home }: { home: HomeController
   // The tunnel's own server and configuration: a choice or a protocol changed since moves no traffic.
   const tunnel = home.tunnel;
   const server = tunnel?.server ?? home.selectedServer;
+  // Until the service has told its stage, neither word would be true.
+  if (!home.stageKnown) {
+    return (
+      <p className="home-protection" data-testid="protection" aria-hidden="true">
+        {'\u00a0'}
+      </p>
+    );
+  }
   if (home.vpnState !== STAGE_CONNECTED) {
     return (
       <p className="home-protection unprotected" data-testid="protection">
