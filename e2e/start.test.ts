@@ -87,6 +87,47 @@ test('each start fetches the code of the screen it opens on from the first momen
   expect(await preloaded()).toContain('HomePageScreen');
 });
 
+test('a signed-in start fetches home as one chunk, one stylesheet and what it shares with the sign-in screens', async ({
+  page,
+  emulator,
+}) => {
+  // The start of the first frame that shows home's status.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="vpn-status"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => {
+        (window as unknown as { homeFrame: number }).homeFrame = performance.now();
+      });
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await openSignedIn(page, emulator);
+  await expect(home(page).status).toHaveText('VPN is OFF');
+  const fetched = await page.evaluate(async () => {
+    const frame = (window as unknown as { homeFrame: number }).homeFrame;
+    // The page's own files, as served, before any script added a tag.
+    const html = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+    const listed = [...html.querySelectorAll('script[src], link[href]')].map(
+      (e) => new URL(e.getAttribute('src') ?? e.getAttribute('href') ?? '', location.href).pathname,
+    );
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= frame)
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !listed.includes(path));
+  });
+  // Push and the test build's hook come as files of their own on any start.
+  const files = fetched
+    .filter((f) => !/\/(emulatorPush|testHook)-/.test(f))
+    .map((f) => f.replace(/-[\w-]{8}(?=\.)/, ''));
+  expect(files.sort()).toEqual([
+    '/assets/HomePageScreen.css',
+    '/assets/HomePageScreen.js',
+    '/assets/screens.js',
+  ]);
+});
+
 // The code of other screens, and push, as the resource entries name them.
 const NOT_FOR_THE_FIRST_FRAME = /\/assets\/(PrivacyPolicyDialog|LoginScreen|RegisterScreen|emulatorPush)-/;
 

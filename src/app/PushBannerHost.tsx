@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { onSignOut } from '../controllers/signOut.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 import { unshownMessages } from '../services/foregroundMessages.ts';
@@ -24,7 +23,19 @@ export function PushBannerHost() {
     return unshownMessages.listen((message) => setShown({ id: ++id, message }));
   }, []);
 
-  useEffect(() => onSignOut(() => setShown(null)), []);
+  // The sign-out's module brings the backend's clients, which the first frame does not need;
+  // nothing can sign out before it is loaded, since every way to do so imports it.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import('../controllers/signOut.ts').then(({ onSignOut }) => {
+      if (!gone) stop = onSignOut(() => setShown(null));
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
 
   useEffect(() => {
     if (!shown) return;
