@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compileHints } from './vite-plugins/compileHints.ts';
 import { contentSecurityPolicy } from './vite-plugins/contentSecurityPolicy.ts';
 import { deviceBuildCheck } from './vite-plugins/deviceBuildCheck.ts';
 import { ioniconsIcons, ionicReactWrappers, onePerExport } from './vite-plugins/onePerExport.ts';
@@ -30,6 +31,14 @@ export default defineConfig({
       // that a push platform whose code cannot load leaves the rest running.
       startsWith: ['src/platform/vpn/vpnControlWeb.ts'],
     }),
+    // What a start runs at once, and the screens one tap from the welcome.
+    compileHints([
+      'HomePageScreen',
+      'screens',
+      'LoginScreen',
+      'RegisterScreen',
+      'LoginScreen_RegisterScreen',
+    ]),
     // The welcome screen comes with the first chunk, and fetches the privacy page's code once
     // it is drawn; home's on a guess from the saved store. The others are fetched when the
     // welcome's stand-in is tapped before the app is up.

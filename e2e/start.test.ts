@@ -91,17 +91,7 @@ test('a signed-in start fetches home as one chunk, one stylesheet and what it sh
   page,
   emulator,
 }) => {
-  // The start of the first frame that shows home's status.
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="vpn-status"]')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => {
-        (window as unknown as { homeFrame: number }).homeFrame = performance.now();
-      });
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
+  await watchFirstFrame(page, '[data-testid="vpn-status"]', 'homeFrame');
   await openSignedIn(page, emulator);
   await expect(home(page).status).toHaveText('VPN is OFF');
   const fetched = await page.evaluate(async () => {
@@ -131,18 +121,21 @@ test('a signed-in start fetches home as one chunk, one stylesheet and what it sh
 // The code of other screens, and push, as the resource entries name them.
 const NOT_FOR_THE_FIRST_FRAME = /\/assets\/(PrivacyPolicyDialog|LoginScreen|RegisterScreen|emulatorPush)-/;
 
-/** Records, in each page, the start of the first frame that shows the live welcome. */
-async function watchWelcomeFrame(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-route="/"] .auth-flow-heading')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => {
-        (window as unknown as { welcomeFrame: number }).welcomeFrame = performance.now();
+/** Records, in each page, the start of the first frame that shows `selector`, as window[`key`]. */
+async function watchFirstFrame(page: Page, selector: string, key: string): Promise<void> {
+  await page.addInitScript(
+    ([sel, name]) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as Record<string, number>)[name] = performance.now();
+        });
       });
-    });
-    seen.observe(document, { childList: true, subtree: true, characterData: true });
-  });
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    [selector, key],
+  );
 }
 
 /** When each such file was asked for, and when the welcome's first frame began (ms from navigation). */
@@ -162,7 +155,7 @@ function fetchesAndFirstFrame(page: Page) {
 test('the welcome is drawn before other screens or push are fetched; the screens one tap away come without a tap', async ({
   page,
 }) => {
-  await watchWelcomeFrame(page);
+  await watchFirstFrame(page, '[data-route="/"] .auth-flow-heading', 'welcomeFrame');
   const w = welcome(page);
   const fetchedFiles = async () =>
     [...new Set((await fetchesAndFirstFrame(page)).fetched.map((f) => f.file))].sort();
