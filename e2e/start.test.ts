@@ -91,11 +91,12 @@ test('a signed-in start fetches home as one chunk, one stylesheet and what it sh
   page,
   emulator,
 }) => {
-  await watchFirstFrame(page, '[data-testid="vpn-status"]', 'homeFrame');
+  await watchFirstFrame(page, '[data-testid="vpn-status"]', 'home');
   await openSignedIn(page, emulator);
   await expect(home(page).status).toHaveText('VPN is OFF');
   const fetched = await page.evaluate(async () => {
-    const frame = (window as unknown as { homeFrame: number }).homeFrame;
+    // Once home is in, the screens one tap from it are fetched, even before its frame.
+    const put = (window as unknown as { homePut: number }).homePut;
     // The page's own files, as served, before any script added a tag.
     const html = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
     const listed = [...html.querySelectorAll('script[src], link[href]')].map(
@@ -103,7 +104,7 @@ test('a signed-in start fetches home as one chunk, one stylesheet and what it sh
     );
     return performance
       .getEntriesByType('resource')
-      .filter((e) => e.startTime <= frame)
+      .filter((e) => e.startTime <= put)
       .map((e) => new URL(e.name).pathname)
       .filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !listed.includes(path));
   });
@@ -121,13 +122,17 @@ test('a signed-in start fetches home as one chunk, one stylesheet and what it sh
 // The code of other screens, and push, as the resource entries name them.
 const NOT_FOR_THE_FIRST_FRAME = /\/assets\/(PrivacyPolicyDialog|LoginScreen|RegisterScreen|emulatorPush)-/;
 
-/** Records, in each page, the start of the first frame that shows `selector`, as window[`key`]. */
+/**
+ * Records, in each page, when `selector` was first put in the document, as window[`key`Put],
+ * and the start of the first frame that shows it, as window[`key`].
+ */
 async function watchFirstFrame(page: Page, selector: string, key: string): Promise<void> {
   await page.addInitScript(
     ([sel, name]) => {
       const seen = new MutationObserver(() => {
         if (!document.querySelector(sel)) return;
         seen.disconnect();
+        (window as unknown as Record<string, number>)[`${name}Put`] = performance.now();
         requestAnimationFrame(() => {
           (window as unknown as Record<string, number>)[name] = performance.now();
         });
