@@ -23,19 +23,23 @@ export function PushBannerHost() {
     return unshownMessages.listen((message) => setShown({ id: ++id, message }));
   }, []);
 
-  // The sign-out's module brings the backend's clients, which the first frame does not need;
-  // nothing can sign out before it is loaded, since every way to do so imports it.
+  // Only a banner on screen has to follow a sign-out; the sign-out's module (with the backend's
+  // clients) is then in already, as every way to sign in or out imports it.
   useEffect(() => {
+    if (!shown) return;
     let stop: (() => void) | undefined;
     let gone = false;
-    void import('../controllers/signOut.ts').then(({ onSignOut }) => {
-      if (!gone) stop = onSignOut(() => setShown(null));
-    });
+    import('../controllers/signOut.ts').then(
+      ({ onSignOut }) => {
+        if (!gone) stop = onSignOut(() => setShown(null));
+      },
+      () => {},
+    );
     return () => {
       gone = true;
       stop?.();
     };
-  }, []);
+  }, [shown]);
 
   useEffect(() => {
     if (!shown) return;
