@@ -87,21 +87,60 @@ test('each start fetches the code of the screen it opens on from the first momen
   expect(await preloaded()).toContain('HomePageScreen');
 });
 
+test('a signed-in start fetches home as one chunk, one stylesheet and what it shares with the sign-in screens', async ({
+  page,
+  emulator,
+}) => {
+  await watchFirstFrame(page, '[data-testid="vpn-status"]', 'home');
+  await openSignedIn(page, emulator);
+  await expect(home(page).status).toHaveText('VPN is OFF');
+  const fetched = await page.evaluate(async () => {
+    // Once home is in, the screens one tap from it are fetched, even before its frame.
+    const put = (window as unknown as { homePut: number }).homePut;
+    // The page's own files, as served, before any script added a tag.
+    const html = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+    const listed = [...html.querySelectorAll('script[src], link[href]')].map(
+      (e) => new URL(e.getAttribute('src') ?? e.getAttribute('href') ?? '', location.href).pathname,
+    );
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= put)
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => /^\/assets\/.*\.(js|css)$/.test(path) && !listed.includes(path));
+  });
+  // Push and the test build's hook come as files of their own on any start.
+  const files = fetched
+    .filter((f) => !/\/(emulatorPush|testHook)-/.test(f))
+    .map((f) => f.replace(/-[\w-]{8}(?=\.)/, ''));
+  expect(files.sort()).toEqual([
+    '/assets/HomePageScreen.css',
+    '/assets/HomePageScreen.js',
+    '/assets/screens.js',
+  ]);
+});
+
 // The code of other screens, and push, as the resource entries name them.
 const NOT_FOR_THE_FIRST_FRAME = /\/assets\/(PrivacyPolicyDialog|LoginScreen|RegisterScreen|emulatorPush)-/;
 
-/** Records, in each page, the start of the first frame that shows the live welcome. */
-async function watchWelcomeFrame(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-route="/"] .auth-flow-heading')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => {
-        (window as unknown as { welcomeFrame: number }).welcomeFrame = performance.now();
+/**
+ * Records, in each page, when `selector` was first put in the document, as window[`key`Put],
+ * and the start of the first frame that shows it, as window[`key`].
+ */
+async function watchFirstFrame(page: Page, selector: string, key: string): Promise<void> {
+  await page.addInitScript(
+    ([sel, name]) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        seen.disconnect();
+        (window as unknown as Record<string, number>)[`${name}Put`] = performance.now();
+        requestAnimationFrame(() => {
+          (window as unknown as Record<string, number>)[name] = performance.now();
+        });
       });
-    });
-    seen.observe(document, { childList: true, subtree: true, characterData: true });
-  });
+      seen.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    [selector, key],
+  );
 }
 
 /** When each such file was asked for, and when the welcome's first frame began (ms from navigation). */
@@ -125,7 +164,7 @@ function fetchesAndFirstFrame(page: Page) {
 test('the welcome is drawn before other screens or push are fetched; the screens one tap away come without a tap', async ({
   page,
 }) => {
-  await watchWelcomeFrame(page);
+  await watchFirstFrame(page, '[data-route="/"] .auth-flow-heading', 'welcomeFrame');
   const w = welcome(page);
   const fetchedFiles = async () =>
     [...new Set((await fetchesAndFirstFrame(page)).fetched.map((f) => f.file))].sort();

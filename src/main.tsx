@@ -1,7 +1,7 @@
 // First, so that the app's <ion-icon> is defined before any Ionic component defines ionicons' one.
 import './views/widgets/iconElement.ts';
 import { setupIonicReact } from '@ionic/react';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -90,10 +90,13 @@ export async function main(): Promise<void> {
   if (startScreenOf(start) === 'home') handOverHomeStart(document.getElementById('root')!);
   // Ionic's own motion (the side menu's slide, the pull-down) stays still when the device asks for less.
   setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
-  root.render(
-    <AfterFirstFrame run={bringPushUp}>
-      <MyApp />
-    </AfterFirstFrame>,
+  // Rendered in slices that let the page answer between them: the static first screen is up.
+  startTransition(() =>
+    root.render(
+      <AfterFirstFrame run={bringPushUp}>
+        <MyApp />
+      </AfterFirstFrame>,
+    ),
   );
 }
 

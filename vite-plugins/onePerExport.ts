@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const require = createRequire(import.meta.url);
+const CORE_COMPONENTS = '@ionic/core/components';
 const ICON_ELEMENT = fileURLToPath(new URL('../src/views/widgets/iconElement.ts', import.meta.url));
 
 /** @ionic/react's generated component wrappers, each as the source of a module of its own. */
@@ -58,10 +59,17 @@ export function ionicReactWrappers(): Map<string, string> {
   wrappers.set('IonApp', wrap('IonApp', 'ion-app', '@ionic/core/components/ion-app.js', 'IonApp'));
   // The app's own <ion-icon> element (see iconElement.ts) in place of ionicons' one.
   wrappers.set('IonIcon', wrap('IonIcon', 'ion-icon', ICON_ELEMENT, 'IonIcon'));
+  // initialize from the module that defines it: @ionic/core/components' index would also bring
+  // the menu, overlay, gesture and animation controllers into the first chunk.
+  // Resolved as @ionic/react resolves it, whose dependency it is.
+  const fromIonicReact = createRequire(require.resolve('@ionic/react'));
+  const core = readFileSync(fromIonicReact.resolve(CORE_COMPONENTS), 'utf8');
+  const init = /export\{[^}]*?\b([\w$]+) as initialize\b[^}]*\}from"\.\/(p-[\w-]+\.js)"/.exec(core);
+  if (!init) throw new Error('@ionic/core changed shape: initialize not found in its components index');
   wrappers.set(
     'setupIonicReact',
     [
-      "import { initialize } from '@ionic/core/components';",
+      `import { ${init[1]} as initialize } from '@ionic/core/components/${init[2]}';`,
       'export const setupIonicReact = (config = {}) => {',
       "  if (typeof document !== 'undefined') document.documentElement.classList.add('ion-ce');",
       '  initialize({ ...config });',

@@ -26,9 +26,11 @@ export function preloadInHtml(hinted: Record<string, string[]>): Plugin {
         // Only the app's own page (the bench builds a blank app with this config too).
         if (!bundle || ctx.filename !== join(ROOT, 'index.html')) return;
         const chunkOf = (source: string) => {
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.facadeModuleId === join(ROOT, source),
-          );
+          const id = join(ROOT, source);
+          // A module bundled with others into a chunk of a group is no chunk's facade.
+          const chunk =
+            Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id) ??
+            Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(id));
           if (chunk?.type !== 'chunk') throw new Error(`preload-in-html: no chunk for ${source}`);
           return chunk;
         };

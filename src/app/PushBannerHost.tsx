@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { onSignOut } from '../controllers/signOut.ts';
 import { navigator } from '../platform/navigation/navigator.ts';
 import type { PushMessage } from '../platform/push/pushAdapter.ts';
 import { unshownMessages } from '../services/foregroundMessages.ts';
@@ -24,7 +23,23 @@ export function PushBannerHost() {
     return unshownMessages.listen((message) => setShown({ id: ++id, message }));
   }, []);
 
-  useEffect(() => onSignOut(() => setShown(null)), []);
+  // Only a banner on screen has to follow a sign-out; the sign-out's module (with the backend's
+  // clients) is then in already, as every way to sign in or out imports it.
+  useEffect(() => {
+    if (!shown) return;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    import('../controllers/signOut.ts').then(
+      ({ onSignOut }) => {
+        if (!gone) stop = onSignOut(() => setShown(null));
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, [shown]);
 
   useEffect(() => {
     if (!shown) return;
