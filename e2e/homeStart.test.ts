@@ -67,10 +67,6 @@ test("a signed-in start asks for the user once, and for the user, the inbox and 
 }) => {
   await openSignedIn(page, emulator);
   await watchHomeStart(page);
-  const users: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/v1/auth/users/me/')) users.push(r.url());
-  });
   const inbox = page.waitForResponse((r) => r.url().endsWith('/api/v1/activity/notifications/'));
   await page.reload();
   await expect(home(page).status).toHaveText('VPN is OFF');
@@ -87,8 +83,9 @@ test("a signed-in start asks for the user once, and for the user, the inbox and 
       };
     }, HOME_REQUESTS.source);
   await expect.poll(async () => new Set((await requested()).fetched.map((f) => f.path)).size).toBe(3);
-  expect(users).toHaveLength(1);
   const { frame, fetched } = await requested();
+  // This document's requests only: the home drawn before the reload asks for its own user.
+  expect(fetched.filter((f) => f.path === '/api/v1/auth/users/me/')).toHaveLength(1);
   expect(frame).toBeGreaterThan(0);
   for (const f of fetched) expect(f.at, f.path).toBeGreaterThanOrEqual(frame ?? 0);
 });
