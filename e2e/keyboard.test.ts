@@ -137,6 +137,8 @@ test('a menu entry chosen while the menu still slides in shuts it, and focus com
 }) => {
   await openSignedIn(page, emulator);
   await expect(home(page).status).toHaveText('VPN is OFF');
+  // The shut menu comes in after home's first frame; the stage may be told before it.
+  await expect(page.locator('ion-menu')).toHaveCount(1);
   // The entry is chosen 30 ms into the menu's opening, long before it has slid in.
   await page.evaluate(() => {
     document.querySelector('ion-menu')?.addEventListener(

@@ -53,7 +53,17 @@ export function preloadInHtml(hinted: Record<string, string[]>): Plugin {
         const lists = Object.fromEntries(
           Object.entries(hinted).map(([start, sources]) => [start, closure(sources)]),
         );
+        // The first screen's text is drawn in these from its first paint; fetched with the page,
+        // not once that text is laid out, they are in before the live screen and nothing reflows.
+        const fonts = Object.keys(bundle)
+          .filter((f) => /\/poppins-latin-[4-7]00-normal-[^/]+\.woff2$/.test(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          }));
         return [
+          ...fonts,
           { tag: 'meta', attrs: { name: PRELOADS_META, content: JSON.stringify(lists) }, injectTo: 'head' },
           // Async: it runs as soon as it is in, not after the first chunk.
           {
