@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { home } from './pages/home.ts';
 import { connectTo } from './support/connect.ts';
+import { holdRequests } from './support/hold.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 /** From the next start on: every text the status shows, and when home's first frame began. */
@@ -27,19 +28,6 @@ async function watchHomeStart(page: Page): Promise<void> {
 const statusTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
 
-/** Holds home's code at the network until the returned function is called. */
-async function holdHomeCode(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route(/\/assets\/HomePageScreen-.*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 test("over a tunnel left up, the stage answered while home's code is still coming is the first status home shows", async ({
   page,
   emulator,
@@ -48,7 +36,7 @@ test("over a tunnel left up, the stage answered while home's code is still comin
   const h = home(page);
   await connectTo(page, 'Tokyo');
   await watchHomeStart(page);
-  const release = await holdHomeCode(page);
+  const release = await holdRequests(page, /\/assets\/HomePageScreen-.*\.js$/);
   // The web stand-in for the service asks the emulator what it offers before its first answer.
   const answered = page.waitForResponse((r) => r.url().endsWith('/dev/vpn/offer'));
   await page.reload({ waitUntil: 'commit' });

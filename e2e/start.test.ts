@@ -8,6 +8,7 @@ import { snackbar } from './pages/snackbar.ts';
 import { welcome } from './pages/welcome.ts';
 import { fault } from './support/backend.ts';
 import { connectTo } from './support/connect.ts';
+import { holdRequests } from './support/hold.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 function consoleLines(page: Page): string[] {
@@ -197,14 +198,7 @@ test('"Login" tapped before its code is in opens the login form once, when the c
   const w = welcome(page);
   await w.open();
   await w.accept();
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route(/\/assets\/LoginScreen-.*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, /\/assets\/LoginScreen-.*\.js$/);
   await page.reload();
   await w.login();
   await w.login();

@@ -7,6 +7,7 @@ import { home } from './pages/home.ts';
 import { login } from './pages/login.ts';
 import { welcome } from './pages/welcome.ts';
 import { fault, openApp, stack } from './support/backend.ts';
+import { holdRequests } from './support/hold.ts';
 import { openSignedIn, signInThroughApi } from './support/signIn.ts';
 import { scaleText } from './support/textScale.ts';
 
@@ -181,16 +182,8 @@ test("a stored document without the session's keys starts on the welcome's stand
 });
 
 /** Holds back the app's first chunk (index.html's module script) until the returned function is called. */
-async function holdTheApp(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
+function holdTheApp(page: Page): Promise<() => void> {
+  return holdRequests(page, /\/assets\/index-[^/]*\.js$/);
 }
 
 /** A tap where the control is drawn, as a finger would give it (the stand-ins are inert). */

@@ -3,6 +3,7 @@ import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { dev, fault, readStore, stack, storeKeys, vpnStarts } from './support/backend.ts';
 import { connectTo, pickServer } from './support/connect.ts';
+import { holdRequests } from './support/hold.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
@@ -100,14 +101,7 @@ test('a cold start over a tunnel left up never shows "VPN is OFF" or "Unprotecte
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   // The service's answer held until home is drawn asking for it.
-  let answer = () => {};
-  const held = new Promise<void>((done) => {
-    answer = done;
-  });
-  await page.route(/\/dev\/vpn\/offer$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const answer = await holdRequests(page, /\/dev\/vpn\/offer$/);
   await page.reload();
   await expect(h.status).toHaveText('Checking…');
   answer();
