@@ -60,6 +60,13 @@ export default defineConfig({
     // tracks its size against a blank Ionic app.
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      onLog(level, log, handler) {
+        // The first chunk's sign-out imports the backend operations lazily, the screens that
+        // sign in statically: the lazy import keeps them out of the first chunk, all it is for.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/services/backend.ts'))
+          return;
+        handler(level, log);
+      },
       treeshake: {
         // @ionic/core declares no sideEffects, so every component would be bundled; each
         // ion-*.js module only defines its element when its defineCustomElement is called.
