@@ -6,27 +6,57 @@ import { connectTo } from './support/connect.ts';
 import { holdRequests } from './support/hold.ts';
 import { openSignedIn } from './support/signIn.ts';
 
-/** From the next start on: every text the status shows, and when home's first frame began. */
+/**
+ * From the next start on: every text home's status and protection line show, and when home's
+ * first frame began.
+ */
 async function watchHomeStart(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { statusTexts: string[]; homeFrame?: number };
+    const w = window as unknown as { statusTexts: string[]; protectionTexts: string[]; homeFrame?: number };
     w.statusTexts = [];
+    w.protectionTexts = [];
+    const record = (list: string[], selector: string) => {
+      const text = document.querySelector(`.home-page ${selector}`)?.textContent ?? null;
+      if (text !== null && list.at(-1) !== text) list.push(text);
+      return text;
+    };
     new MutationObserver(() => {
-      const text = document.querySelector('.home-page [data-testid="vpn-status"]')?.textContent ?? null;
-      if (text === null) return;
-      if (w.homeFrame === undefined) {
+      const text = record(w.statusTexts, '[data-testid="vpn-status"]');
+      record(w.protectionTexts, '[data-testid="protection"]');
+      if (text !== null && w.homeFrame === undefined) {
         w.homeFrame = -1;
         requestAnimationFrame(() => {
           w.homeFrame = performance.now();
         });
       }
-      if (w.statusTexts.at(-1) !== text) w.statusTexts.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 
 const statusTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+const protectionTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { protectionTexts: string[] }).protectionTexts);
+
+test('a cold start over a tunnel left up never shows "VPN is OFF" or "Unprotected" first', async ({
+  page,
+  emulator,
+}) => {
+  await openSignedIn(page, emulator);
+  const h = home(page);
+  await connectTo(page, 'Tokyo');
+  await watchHomeStart(page);
+  // The service's answer held until home is drawn asking for it.
+  const answer = await holdRequests(page, /\/dev\/vpn\/offer$/);
+  await page.reload();
+  await expect(h.status).toHaveText('Checking…');
+  answer();
+  await expect(h.status).toHaveText('VPN is ON');
+  const texts = await statusTexts(page);
+  expect(texts).not.toContain('VPN is OFF');
+  expect(texts.at(-1)).toBe('VPN is ON');
+  expect(await protectionTexts(page)).not.toContain('Unprotected');
+});
 
 test("over a tunnel left up, the stage answered while home's code is still coming is the first status home shows", async ({
   page,

@@ -3,7 +3,6 @@ import { home } from './pages/home.ts';
 import { servers } from './pages/servers.ts';
 import { dev, fault, readStore, stack, storeKeys, vpnStarts } from './support/backend.ts';
 import { connectTo, pickServer } from './support/connect.ts';
-import { holdRequests } from './support/hold.ts';
 import { openSignedIn } from './support/signIn.ts';
 
 test('choose a server, connect, see the time running, disconnect', async ({ page, emulator }) => {
@@ -79,40 +78,6 @@ test('a tunnel left up is restored after a reload', async ({ page, emulator }) =
   await expect(h.timer).toHaveText(/^00:00:(0[2-9]|[1-5]\d)$/);
   await h.disconnect();
   await expect(h.status).toHaveText('VPN is OFF');
-});
-
-test('a cold start over a tunnel left up never shows "VPN is OFF" or "Unprotected" first', async ({
-  page,
-  emulator,
-}) => {
-  await openSignedIn(page, emulator);
-  const h = home(page);
-  await connectTo(page, 'Tokyo');
-  // Every text the status and the protection line show from the first frame of the next start on.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    const words: string[] = [];
-    Object.assign(window, { statusTexts: seen, protectionTexts: words });
-    new MutationObserver(() => {
-      const text = document.querySelector('[data-testid="vpn-status"]')?.textContent ?? null;
-      if (text !== null && seen.at(-1) !== text) seen.push(text);
-      const word = document.querySelector('[data-testid="protection"]')?.textContent ?? null;
-      if (word !== null && words.at(-1) !== word) words.push(word);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  // The service's answer held until home is drawn asking for it.
-  const answer = await holdRequests(page, /\/dev\/vpn\/offer$/);
-  await page.reload();
-  await expect(h.status).toHaveText('Checking…');
-  answer();
-  await expect(h.status).toHaveText('VPN is ON');
-  const { texts, words } = await page.evaluate(() => {
-    const w = window as unknown as { statusTexts: string[]; protectionTexts: string[] };
-    return { texts: w.statusTexts, words: w.protectionTexts };
-  });
-  expect(texts).not.toContain('VPN is OFF');
-  expect(texts.at(-1)).toBe('VPN is ON');
-  expect(words).not.toContain('Unprotected');
 });
 
 test('a tunnel that drops says "Reconnecting…" and is back by itself; a tap during "Reconnecting…" ends the tries', async ({
