@@ -1,7 +1,7 @@
 // First, so that the app's <ion-icon> is defined before any Ionic component defines ionicons' one.
 import './views/widgets/iconElement.ts';
 import { setupIonicReact } from '@ionic/react';
-import { type ReactNode, startTransition, useEffect } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -17,6 +17,7 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './app/theme.css';
 
+import { useAfterFirstFrame } from './app/afterFirstFrame.ts';
 import { MyApp } from './app/MyApp.tsx';
 import { StartupError } from './app/StartupError.tsx';
 import { snackbar } from './app/snackbar.ts';
@@ -102,17 +103,7 @@ export async function main(): Promise<void> {
 
 /** Runs `run` once the first frame of what it wraps has been painted. */
 function AfterFirstFrame({ run, children }: { run: () => void; children: ReactNode }) {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task after the frame's callbacks runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(run, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [run]);
+  useAfterFirstFrame(run);
   return children;
 }
 

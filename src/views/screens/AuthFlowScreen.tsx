@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { useAfterFirstFrame } from '../../app/afterFirstFrame.ts';
 import { dropStartScreen, handOverStartScreen } from '../../app/startScreen.ts';
 import { PrivacyPolicyController } from '../../controllers/policyController.ts';
 import { navigator } from '../../platform/navigation/navigator.ts';
@@ -20,33 +21,20 @@ export default function AuthFlowScreen() {
   // Once the first frame is on screen (nothing here is needed to draw it): fetch the code of
   // the screens one tap away, and push the policy page while consent is missing. Pushed
   // before its code is in, it would hold the screen blank.
-  useEffect(() => {
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let gone = false;
-    frame = requestAnimationFrame(() => {
-      // A task after the frame's callbacks runs once that frame has been painted.
-      timer = setTimeout(() => {
-        if (!policy.isAccepted) {
-          void PrivacyPolicyPage.preload()
-            .catch(() => {})
-            .then(() => {
-              if (gone || policy.isAccepted || onTop('/privacy-policy')) return;
-              policy.afterAccept = null;
-              // Nothing may stay drawn over the page but its own stand-in.
-              dropStartScreen('start-privacy');
-              navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
-            });
-        }
-        for (const screen of Object.values(ONE_TAP_AWAY)) screen.preload().catch(() => {});
-      }, 0);
-    });
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [policy]);
+  useAfterFirstFrame((alive) => {
+    if (!policy.isAccepted) {
+      void PrivacyPolicyPage.preload()
+        .catch(() => {})
+        .then(() => {
+          if (!alive() || policy.isAccepted || onTop('/privacy-policy')) return;
+          policy.afterAccept = null;
+          // Nothing may stay drawn over the page but its own stand-in.
+          dropStartScreen('start-privacy');
+          navigator.pushPage('/privacy-policy', () => <PrivacyPolicyPage />);
+        });
+    }
+    for (const screen of Object.values(ONE_TAP_AWAY)) screen.preload().catch(() => {});
+  });
 
   // The stand-in drawn before the app's code ran goes once this screen is drawn the same.
   const flow = useRef<HTMLDivElement>(null);

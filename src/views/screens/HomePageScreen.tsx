@@ -11,6 +11,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type Ref, useEffect, useId, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useAfterFirstFrame } from '../../app/afterFirstFrame.ts';
 import { logError } from '../../app/log.ts';
 import { AuthController } from '../../controllers/authController.ts';
 import { HomeController } from '../../controllers/homeController.ts';
@@ -37,22 +38,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function formatElapsed(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
-}
-
-/** False until just after the screen's first frame is drawn. */
-function useFirstFrameDrawn(): boolean {
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDone(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return done;
 }
 
 /** The running connection time, redrawn every second while the tunnel is up. */
@@ -285,7 +270,10 @@ const HomePageScreen = observer(function HomePageScreen({ home, auth, unread }: 
   // The shut menu (its code too) comes in just after the screen's first frame, or when Menu is
   // pressed before that, so that it does not hold up the first frame.
   const [menuIn, setMenuIn] = useState(false);
-  const afterFirstFrame = useFirstFrameDrawn();
+  // Run in the render after the one the frame ends in: push set-up then finds the push
+  // platform's own start, begun after the app's first frame, already under way.
+  const [afterFirstFrame, setAfterFirstFrame] = useState(false);
+  useAfterFirstFrame(() => setAfterFirstFrame(true));
   useEffect(() => {
     if (!afterFirstFrame) return;
     SideMenu.preload().then(() => setMenuIn(true), logError);
